@@ -1,0 +1,2 @@
+// Native modules that cannot run under Jest are replaced here, once.
+export {};

@@ -1,0 +1,139 @@
+// Build-time settings. Read from the environment by app.config.ts (and by the
+// sandbox, which must agree with the app on ids and secrets). Every default
+// points at the local sandbox so a fresh clone runs without any setting.
+
+export interface Settings {
+  courseProBaseUrl: string;
+  courseDevBaseUrl: string;
+  wechatApiBaseUrl: string;
+  wechatAppId: string;
+  /** Empty in relay mode: the maker's relay adds the secret server-side. */
+  wechatAppSecret: string;
+  getuiAppId: string;
+  getuiAppKey: string;
+  getuiAppSecret: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+interface Rule {
+  key: keyof Settings;
+  variable: string;
+  fallback: string;
+  /** A secret's value never appears in a message. */
+  secret: boolean;
+  valid: (value: string) => boolean;
+  form: string;
+}
+
+const isBaseUrl = (value: string): boolean => {
+  if (!/^https?:\/\/[^/?#\s]+$/.test(value)) return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const getuiCredential = /^[A-Za-z0-9]{22}$/;
+
+const RULES: Rule[] = [
+  {
+    key: 'courseProBaseUrl',
+    variable: 'VANDREL_COURSE_PRO_BASE_URL',
+    fallback: 'http://127.0.0.1:4010',
+    secret: false,
+    valid: isBaseUrl,
+    form: 'an http(s) origin without a trailing "/" or a path',
+  },
+  {
+    key: 'courseDevBaseUrl',
+    variable: 'VANDREL_COURSE_DEV_BASE_URL',
+    fallback: 'http://127.0.0.1:4011',
+    secret: false,
+    valid: isBaseUrl,
+    form: 'an http(s) origin without a trailing "/" or a path',
+  },
+  {
+    key: 'wechatApiBaseUrl',
+    variable: 'VANDREL_WECHAT_API_BASE_URL',
+    fallback: 'http://127.0.0.1:4020',
+    secret: false,
+    valid: isBaseUrl,
+    form: 'an http(s) origin without a trailing "/" or a path',
+  },
+  {
+    key: 'wechatAppId',
+    variable: 'VANDREL_WECHAT_APP_ID',
+    fallback: 'wx5a1d0c3e7b9f2468',
+    secret: false,
+    valid: (v) => /^wx[0-9a-f]{16}$/.test(v),
+    form: '"wx" followed by 16 lower-case hexadecimal digits',
+  },
+  {
+    key: 'wechatAppSecret',
+    variable: 'VANDREL_WECHAT_APP_SECRET',
+    fallback: '3f9c2b7e1a6d4058c8e2f1b9a7d3c6e0',
+    secret: true,
+    valid: (v) => v === '' || /^[0-9a-f]{32}$/.test(v),
+    form: '32 lower-case hexadecimal digits, or empty for relay mode',
+  },
+  {
+    key: 'getuiAppId',
+    variable: 'VANDREL_GETUI_APP_ID',
+    fallback: 'VdrlSbxGtAppId00000001',
+    secret: false,
+    valid: (v) => getuiCredential.test(v),
+    form: '22 letters and digits',
+  },
+  {
+    key: 'getuiAppKey',
+    variable: 'VANDREL_GETUI_APP_KEY',
+    fallback: 'VdrlSbxGtAppKey0000002',
+    secret: true,
+    valid: (v) => getuiCredential.test(v),
+    form: '22 letters and digits',
+  },
+  {
+    key: 'getuiAppSecret',
+    variable: 'VANDREL_GETUI_APP_SECRET',
+    fallback: 'VdrlSbxGtAppSecret0003',
+    secret: true,
+    valid: (v) => getuiCredential.test(v),
+    form: '22 letters and digits',
+  },
+];
+
+export const SETTING_VARIABLES = RULES.map((rule) => rule.variable);
+
+/** The sandbox defaults, for the sandbox and for tests. */
+export const SANDBOX_SETTINGS: Settings = Object.fromEntries(
+  RULES.map((rule) => [rule.key, rule.fallback]),
+) as unknown as Settings;
+
+export class SettingsError extends Error {}
+
+/**
+ * Reads and checks every setting. An unset variable takes its sandbox default;
+ * a set but malformed one fails with a message naming the variable (and its
+ * value only when it is not a secret).
+ */
+export function readSettings(env: Env): Settings {
+  const problems: string[] = [];
+  const result: Partial<Settings> = {};
+  for (const rule of RULES) {
+    const raw = env[rule.variable];
+    const value = raw === undefined ? rule.fallback : raw.trim();
+    if (!rule.valid(value)) {
+      const shown = rule.secret ? '' : ` (got "${value}")`;
+      problems.push(`${rule.variable} must be ${rule.form}${shown}`);
+      continue;
+    }
+    result[rule.key] = value;
+  }
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid Vandrel settings:\n  ${problems.join('\n  ')}`);
+  }
+  return result as Settings;
+}
