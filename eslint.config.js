@@ -7,6 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'e2e-results/*', 'bench/out/*', 'bench/baseline-app/dist/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'e2e-results/*',
+      'bench/out/*',
+      'bench/baseline-app/dist/*',
+    ],
   },
 ]);

@@ -1,2 +1,39 @@
-// Native modules that cannot run under Jest are replaced here, once.
-export {};
+// Every Jest test runs the app over the platform fakes of src/platform/testing.
+// Adapter tests import an impl.native file directly to test it over the
+// mocked native modules below.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+const fakes = () => require('./src/platform/testing').fakes;
+
+jest.mock('./src/platform/build-mode', () => ({ buildMode: fakes().buildMode }));
+jest.mock('./src/platform/platform-os', () => ({ platformOS: fakes().platformOS }));
+jest.mock('./src/platform/logger', () => ({ createLogger: () => fakes().log.logger }));
+jest.mock('./src/platform/key-value-store', () => ({ keyValueStore: fakes().keyValueStore }));
+jest.mock('./src/platform/secure-store', () => ({ secureStore: fakes().secureStore }));
+jest.mock('./src/platform/files', () => ({ files: fakes().files }));
+jest.mock('./src/platform/user-agent', () => ({ userAgentReader: fakes().userAgent }));
+jest.mock('./src/platform/wechat', () => ({ wechat: fakes().wechat }));
+jest.mock('./src/platform/push', () => ({ push: fakes().push }));
+jest.mock('./src/platform/settings', () => ({ appSettings: fakes().settings }));
+
+// Native modules that cannot run here.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-wechat-lib', () => ({
+  registerApp: jest.fn(async () => true),
+  isWXAppInstalled: jest.fn(async () => true),
+  openWXApp: jest.fn(async () => true),
+  sendAuthRequest: jest.fn(() => new Promise(() => undefined)),
+  addListener: jest.fn(),
+  removeListener: jest.fn(),
+}));
+jest.mock('react-native-getui', () => ({
+  __esModule: true,
+  default: { initPush: jest.fn(), resume: jest.fn() },
+}));
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));

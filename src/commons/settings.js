@@ -1,32 +1,9 @@
 // Build-time settings. Read from the environment by app.config.ts (and by the
 // sandbox, which must agree with the app on ids and secrets). Every default
 // points at the local sandbox so a fresh clone runs without any setting.
+// Plain CommonJS so that app.config.ts can load it under Node; types beside it.
 
-export interface Settings {
-  courseProBaseUrl: string;
-  courseDevBaseUrl: string;
-  wechatApiBaseUrl: string;
-  wechatAppId: string;
-  /** Empty in relay mode: the maker's relay adds the secret server-side. */
-  wechatAppSecret: string;
-  getuiAppId: string;
-  getuiAppKey: string;
-  getuiAppSecret: string;
-}
-
-type Env = Record<string, string | undefined>;
-
-interface Rule {
-  key: keyof Settings;
-  variable: string;
-  fallback: string;
-  /** A secret's value never appears in a message. */
-  secret: boolean;
-  valid: (value: string) => boolean;
-  form: string;
-}
-
-const isBaseUrl = (value: string): boolean => {
+function isBaseUrl(value) {
   if (!/^https?:\/\/[^/?#\s]+$/.test(value)) return false;
   try {
     new URL(value);
@@ -34,18 +11,19 @@ const isBaseUrl = (value: string): boolean => {
   } catch {
     return false;
   }
-};
+}
 
 const getuiCredential = /^[A-Za-z0-9]{22}$/;
+const ORIGIN_FORM = 'an http(s) origin without a trailing "/" or a path';
 
-const RULES: Rule[] = [
+const RULES = [
   {
     key: 'courseProBaseUrl',
     variable: 'VANDREL_COURSE_PRO_BASE_URL',
     fallback: 'http://127.0.0.1:4010',
     secret: false,
     valid: isBaseUrl,
-    form: 'an http(s) origin without a trailing "/" or a path',
+    form: ORIGIN_FORM,
   },
   {
     key: 'courseDevBaseUrl',
@@ -53,7 +31,7 @@ const RULES: Rule[] = [
     fallback: 'http://127.0.0.1:4011',
     secret: false,
     valid: isBaseUrl,
-    form: 'an http(s) origin without a trailing "/" or a path',
+    form: ORIGIN_FORM,
   },
   {
     key: 'wechatApiBaseUrl',
@@ -61,7 +39,7 @@ const RULES: Rule[] = [
     fallback: 'http://127.0.0.1:4020',
     secret: false,
     valid: isBaseUrl,
-    form: 'an http(s) origin without a trailing "/" or a path',
+    form: ORIGIN_FORM,
   },
   {
     key: 'wechatAppId',
@@ -105,23 +83,22 @@ const RULES: Rule[] = [
   },
 ];
 
-export const SETTING_VARIABLES = RULES.map((rule) => rule.variable);
+const SETTING_VARIABLES = RULES.map((rule) => rule.variable);
 
-/** The sandbox defaults, for the sandbox and for tests. */
-export const SANDBOX_SETTINGS: Settings = Object.fromEntries(
-  RULES.map((rule) => [rule.key, rule.fallback]),
-) as unknown as Settings;
+const SANDBOX_SETTINGS = Object.freeze(
+  Object.fromEntries(RULES.map((rule) => [rule.key, rule.fallback])),
+);
 
-export class SettingsError extends Error {}
+class SettingsError extends Error {}
 
 /**
  * Reads and checks every setting. An unset variable takes its sandbox default;
  * a set but malformed one fails with a message naming the variable (and its
  * value only when it is not a secret).
  */
-export function readSettings(env: Env): Settings {
-  const problems: string[] = [];
-  const result: Partial<Settings> = {};
+function readSettings(env) {
+  const problems = [];
+  const result = {};
   for (const rule of RULES) {
     const raw = env[rule.variable];
     const value = raw === undefined ? rule.fallback : raw.trim();
@@ -135,5 +112,7 @@ export function readSettings(env: Env): Settings {
   if (problems.length > 0) {
     throw new SettingsError(`Invalid Vandrel settings:\n  ${problems.join('\n  ')}`);
   }
-  return result as Settings;
+  return result;
 }
+
+module.exports = { readSettings, SettingsError, SANDBOX_SETTINGS, SETTING_VARIABLES };

@@ -1,0 +1,193 @@
+import { expectNoSecretsIn, loadApp } from './load-app';
+import { User } from '../../models/user';
+
+const storedUser = {
+  openid: 'o-1',
+  nickname: '林晓',
+  sex: 2,
+  language: 'zh_CN',
+  city: '成都',
+  province: '四川',
+  country: '中国',
+  headimgurl: 'http://127.0.0.1:4020/avatars/1.png',
+  unionid: 'u-1',
+};
+const TOKEN = 'tok+/=SeCrEt';
+
+function setup({ release }: { release: boolean }) {
+  const app = loadApp();
+  app.fakes.buildMode.isRelease = release;
+  return app;
+}
+
+describe('Global.init', () => {
+  it('runs every step in order on a first release run', async () => {
+    const { fakes, Global } = setup({ release: true });
+    await Global.init();
+
+    expect(Global.profiles.user).toBeNull();
+    expect(Global.profiles.agreementEnabled).toBe(false);
+    expect(fakes.log.lines).toEqual([
+      { level: 'debug', message: '初始化key-value对象存储' },
+      { level: 'debug', message: `初始化临时文件存储目录：${fakes.files.root}` },
+      { level: 'debug', message: `${fakes.userAgent.table.webViewUserAgent} vandrel/1.0.0` },
+      { level: 'info', message: '开始注册微信API' },
+      { level: 'debug', message: '微信API注册结果：true' },
+      { level: 'info', message: '注册微信API成功' },
+    ]);
+    expect(fakes.keyValueBackend.removeAllCalls).toBe(0);
+    expect(fakes.wechat.registrations).toEqual([
+      {
+        appId: fakes.settings.current.wechatAppId,
+        registerOnAndroid: true,
+        registerOnIOS: true,
+        universalLink: fakes.settings.current.courseProBaseUrl,
+      },
+    ]);
+    expect(fakes.push.handlers).not.toBeNull();
+  });
+
+  it('loads a stored profile with the token from the secure store, logging no token', async () => {
+    const { fakes, Global, store } = setup({ release: true });
+    fakes.keyValueBackend.seed(
+      store.PROFILES_KEY,
+      JSON.stringify({ user: storedUser, agreementEnabled: true }),
+    );
+    fakes.secureStore.items.set(store.TOKEN_KEY, TOKEN);
+    await Global.init();
+
+    expect(Global.profiles.user?.toJSON()).toEqual({ ...storedUser, token: TOKEN });
+    expect(Global.profiles.agreementEnabled).toBe(true);
+    expect(fakes.log.messages('debug')).toContain(JSON.stringify(storedUser));
+    expectNoSecretsIn(fakes.log.messages(), [TOKEN]);
+  });
+
+  it('empties the store first in a development build', async () => {
+    const { fakes, Global, store } = setup({ release: false });
+    fakes.keyValueBackend.seed(
+      store.PROFILES_KEY,
+      JSON.stringify({ user: storedUser, agreementEnabled: true }),
+    );
+    fakes.keyValueBackend.seed('darkModeKeyName', true);
+    await Global.init();
+
+    expect(fakes.keyValueBackend.removeAllCalls).toBe(1);
+    expect(fakes.keyValueBackend.raw.size).toBe(0);
+    expect(Global.profiles.user).toBeNull();
+    expect(Global.profiles.agreementEnabled).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"user": '],
+    ['not an object', '"林晓"'],
+    ['a member of the wrong type', JSON.stringify({ user: { ...storedUser, sex: '女' } })],
+  ])('starts as a fresh install when the stored profile is %s', async (_, text) => {
+    const { fakes, Global, store } = setup({ release: true });
+    fakes.keyValueBackend.seed(store.PROFILES_KEY, text);
+    await Global.init();
+
+    expect(Global.profiles.user).toBeNull();
+    expect(Global.profiles.agreementEnabled).toBe(false);
+    const unreadable = fakes.log.messages('debug').filter((m) => m.includes('无法读取'));
+    expect(unreadable).toHaveLength(1);
+    expectNoSecretsIn(unreadable, ['林晓', '成都', '女']);
+    // The rest of start-up still runs.
+    expect(fakes.push.handlers).not.toBeNull();
+  });
+
+  it('moves a token still held in the stored text into the secure store', async () => {
+    const { fakes, Global, store } = setup({ release: true });
+    fakes.keyValueBackend.seed(
+      store.PROFILES_KEY,
+      JSON.stringify({ user: { ...storedUser, token: TOKEN }, agreementEnabled: false }),
+    );
+    await Global.init();
+
+    expect(Global.profiles.user?.token).toBe(TOKEN);
+    expect(fakes.secureStore.items.get(store.TOKEN_KEY)).toBe(TOKEN);
+    expect(fakes.keyValueBackend.raw.get(store.PROFILES_KEY)).not.toContain('token');
+  });
+
+  it.each([
+    ['the platform fails', (f: ReturnType<typeof setup>['fakes']) => (f.userAgent.failInit = true)],
+    [
+      'the platform reports no version',
+      (f: ReturnType<typeof setup>['fakes']) => delete f.userAgent.table.applicationVersion,
+    ],
+  ])('sets both user agents to "<error>" when %s, and goes on', async (_, breakIt) => {
+    const { fakes, Global } = setup({ release: true });
+    breakIt(fakes);
+    await Global.init();
+
+    expect(Global.appUserAgent).toBe('<error>');
+    expect(Global.webViewUserAgent).toBe('<error>');
+    expect(fakes.log.messages()).toContain('注册微信API成功');
+    expect(fakes.push.handlers).not.toBeNull();
+  });
+
+  it('appends " vandrel/<version>" to both platform user agents', async () => {
+    const { fakes, Global } = setup({ release: true });
+    fakes.userAgent.table = {
+      applicationVersion: '2.3.4',
+      userAgent: 'UA',
+      webViewUserAgent: 'WV',
+    };
+    await Global.init();
+    expect(Global.appUserAgent).toBe('UA vandrel/2.3.4');
+    expect(Global.webViewUserAgent).toBe('WV vandrel/2.3.4');
+  });
+
+  it('logs a false WeChat registration and goes on', async () => {
+    const { fakes, Global } = setup({ release: true });
+    fakes.wechat.registerResult = false;
+    await Global.init();
+    expect(fakes.log.messages().slice(-2)).toEqual(['微信API注册结果：false', '注册微信API成功']);
+    expect(fakes.push.handlers).not.toBeNull();
+  });
+
+  it('logs a WeChat registration that throws and still registers push', async () => {
+    const { fakes, Global } = setup({ release: true });
+    fakes.wechat.registerResult = new Error('WeChat on iOS needs an https universal link');
+    await Global.init();
+    expect(fakes.log.messages()).toContain(
+      '微信API注册失败：WeChat on iOS needs an https universal link',
+    );
+    expect(fakes.log.messages()).not.toContain('注册微信API成功');
+    expect(fakes.push.handlers).not.toBeNull();
+  });
+});
+
+describe('persisting the profile', () => {
+  it('writes the text without the token and reads it back with the token', async () => {
+    const first = setup({ release: true });
+    await first.Global.init();
+    first.Global.profiles.user = User.fromJSON({ ...storedUser, token: TOKEN });
+    first.Global.agreeUserAgreement();
+    first.Global.agreeUserAgreement();
+    await Promise.resolve();
+
+    const text = first.fakes.keyValueBackend.raw.get(first.store.PROFILES_KEY)!;
+    expect(JSON.parse(JSON.parse(text))).toEqual({ user: storedUser, agreementEnabled: true });
+    expect(first.fakes.secureStore.items.get(first.store.TOKEN_KEY)).toBe(TOKEN);
+
+    // The next run of the app, on the same stores.
+    const raw = first.fakes.keyValueBackend.raw;
+    const secure = first.fakes.secureStore.items;
+    const second = setup({ release: true });
+    second.fakes.keyValueBackend.raw = raw;
+    second.fakes.secureStore.items = secure;
+    await second.Global.init();
+    expect(second.Global.profiles.user?.toJSON()).toEqual({ ...storedUser, token: TOKEN });
+    expect(second.Global.profiles.agreementEnabled).toBe(true);
+  });
+
+  it('removes the stored token when the user has none', async () => {
+    const { fakes, Global, store } = setup({ release: true });
+    await Global.init();
+    fakes.secureStore.items.set(store.TOKEN_KEY, 'old');
+    Global.profiles.user = User.fromJSON(storedUser);
+    Global.persistProfiles();
+    await Promise.resolve();
+    expect(fakes.secureStore.items.has(store.TOKEN_KEY)).toBe(false);
+  });
+});

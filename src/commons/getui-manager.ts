@@ -1,0 +1,40 @@
+import { Global } from './global';
+import { maskDeviceToken, pushText } from './push-text';
+import { platformOS } from '../platform/platform-os';
+import { push, type PushHandlers } from '../platform/push';
+import { appSettings } from '../platform/settings';
+
+const log = (prefix: string) => async (argument: unknown) => {
+  Global.logger.info(`${prefix}${pushText(argument)}`);
+};
+
+/** Registers with the GeTui push service; every event it reports is logged. */
+export class GeTuiManager {
+  static register(): void {
+    const os = platformOS.os;
+    if (os === 'ios') {
+      const { getuiAppId, getuiAppKey, getuiAppSecret } = appSettings.current;
+      void push.startSdk(getuiAppId, getuiAppKey, getuiAppSecret);
+    }
+    if (os === 'android') {
+      void push.initSdk();
+    }
+    push.addEventHandlers(GeTuiManager._handlers());
+  }
+
+  private static _handlers(): PushHandlers {
+    return {
+      onReceiveClientId: log('个推服务ClientId, '),
+      onRegisterDeviceToken: async (token) => {
+        Global.logger.info(`个推服务DeviceToken, ${maskDeviceToken(token)}`);
+      },
+      onReceiveMessageData: log('个推服务收到普通消息：'),
+      onNotificationMessageArrived: log('个推服务收到通知消息：'),
+      onNotificationMessageClicked: log('个推服务消息被点击：'),
+      onTransmitUserMessageReceive: log('个推服务透传消息： '),
+      onAppLinkPayload: log('个推服务AppLink消息：'),
+      onReceiveNotificationResponse: log('个推服务APNs消息：'),
+      onReceiveVoipPayload: log('个推服务Voip消息：'),
+    };
+  }
+}

@@ -1,0 +1,109 @@
+import { GeTuiManager } from './getui-manager';
+import { readProfiles, writeProfiles } from './profile-store';
+import { StorageManager } from './storage-manager';
+import { Profiles } from '../models/profiles';
+import { RecordFormatError } from '../models/json-fields';
+import { buildMode } from '../platform/build-mode';
+import { createLogger, type Logger } from '../platform/logger';
+import { appSettings } from '../platform/settings';
+import { userAgentReader } from '../platform/user-agent';
+import { wechat } from '../platform/wechat';
+
+/** Process-wide state, set up once by init before any screen exists. */
+export class Global {
+  private static _logger: Logger | undefined;
+  private static _profiles: Profiles | undefined;
+
+  static webViewUserAgent = '';
+  static appUserAgent = '';
+
+  static get logger(): Logger {
+    Global._logger ??= createLogger();
+    return Global._logger;
+  }
+
+  static get profiles(): Profiles {
+    Global._profiles ??= new Profiles();
+    return Global._profiles;
+  }
+
+  static get isRelease(): boolean {
+    return buildMode.isRelease;
+  }
+
+  static async init(): Promise<void> {
+    await StorageManager.init();
+    const isRelease = Global.isRelease;
+    if (!isRelease) {
+      // Development builds start every run with empty local storage.
+      await StorageManager.sharedPreferences.clear();
+    }
+    await Global._loadProfiles();
+    await Global._workOutUserAgents();
+    Global.logger.debug(Global.webViewUserAgent);
+    Global.logger.info('开始注册微信API');
+    const registered = await Global._registerWechat();
+    if (registered !== null) {
+      Global.logger.debug(`微信API注册结果：${registered}`);
+      Global.logger.info('注册微信API成功');
+    }
+    GeTuiManager.register();
+  }
+
+  static agreeUserAgreement(): void {
+    Global.profiles.agreementEnabled = true;
+    Global.persistProfiles();
+  }
+
+  static persistProfiles(): void {
+    writeProfiles(Global.profiles);
+  }
+
+  private static async _loadProfiles(): Promise<void> {
+    let loaded;
+    try {
+      loaded = await readProfiles();
+    } catch (error) {
+      // A bad stored text must not stop every start: go on as a fresh install.
+      if (!(error instanceof RecordFormatError)) throw error;
+      Global.logger.debug(`本地存储的用户资料无法读取，按首次安装处理：${error.message}`);
+      return;
+    }
+    if (!loaded) return;
+    Global._profiles = loaded.profiles;
+    Global.logger.debug(JSON.stringify(loaded.profiles.user?.toPublicJSON() ?? null));
+    // An older text still holds the token: move it into the secure store now.
+    if (loaded.tokenInText) Global.persistProfiles();
+  }
+
+  private static async _workOutUserAgents(): Promise<void> {
+    try {
+      await userAgentReader.init();
+      const version = await userAgentReader.getProperty('applicationVersion');
+      Global.appUserAgent = await userAgentReader.getProperty('userAgent');
+      Global.webViewUserAgent = userAgentReader.webViewUserAgent;
+      Global.appUserAgent = `${Global.appUserAgent} vandrel/${version}`;
+      Global.webViewUserAgent = `${Global.webViewUserAgent} vandrel/${version}`;
+    } catch {
+      Global.webViewUserAgent = '<error>';
+      Global.appUserAgent = '<error>';
+    }
+  }
+
+  /** The bridge's answer, or null when registration raised an error. */
+  private static async _registerWechat(): Promise<boolean | null> {
+    try {
+      return await wechat.registerApp({
+        appId: appSettings.current.wechatAppId,
+        registerOnAndroid: true,
+        registerOnIOS: true,
+        universalLink: appSettings.current.courseProBaseUrl,
+      });
+    } catch (error) {
+      // Start-up goes on without WeChat rather than stopping the app here.
+      const reason = error instanceof Error ? error.message : String(error);
+      Global.logger.debug(`微信API注册失败：${reason}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { Global } from './global';
+import { files, type Directory } from '../platform/files';
+import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+
+/** Opens local storage once at start-up and holds it for the run. */
+export class StorageManager {
+  static sharedPreferences: KeyValueStore;
+  static temporaryDirectory: Directory;
+
+  static async init(): Promise<void> {
+    Global.logger.debug('初始化key-value对象存储');
+    StorageManager.sharedPreferences = await keyValueStore.open();
+    StorageManager.temporaryDirectory = await files.temporaryDirectory();
+    Global.logger.debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
+  }
+}

@@ -1,0 +1,29 @@
+import { Directory as ExpoDirectory, File, Paths } from 'expo-file-system';
+
+import type { Directory, Files } from './index';
+
+const fileIn = (directory: Directory, name: string) =>
+  new File(new ExpoDirectory(directory.path), name);
+
+export const filesImpl = {
+  async temporaryDirectory() {
+    return { path: Paths.cache.uri };
+  },
+  async readText(directory: Directory, name: string) {
+    const file = fileIn(directory, name);
+    return file.exists ? file.text() : null;
+  },
+  async writeText(directory: Directory, name: string, text: string) {
+    fileIn(directory, name).write(text);
+  },
+  async rename(directory: Directory, from: string, to: string) {
+    const target = fileIn(directory, to);
+    if (target.exists) target.delete();
+    fileIn(directory, from).move(target);
+  },
+  async writeBytes(directory: Directory, name: string, bytes: Uint8Array) {
+    const file = fileIn(directory, name);
+    file.write(bytes);
+    return file.uri;
+  },
+} satisfies Files;

@@ -1,0 +1,32 @@
+import { logger as rnLogs, type transportFunctionType } from 'react-native-logs';
+
+import { buildMode } from '../build-mode';
+import { callSite, formatLine, type LogLevel } from './pretty';
+
+export interface Logger {
+  debug(message: string): void;
+  info(message: string): void;
+}
+
+const prettyTransport: transportFunctionType<object> = ({ rawMsg, level }) => {
+  const text = Array.isArray(rawMsg) ? rawMsg.join(' ') : String(rawMsg);
+  const site = callSite(new Error().stack);
+  console.log(formatLine(level.text as LogLevel, text, site));
+};
+
+/** The console logger: prints only in debug builds. */
+export function createLogger(): Logger {
+  const instance = rnLogs.createLogger<transportFunctionType<object>, LogLevel>({
+    levels: { debug: 0, info: 1 },
+    severity: 'debug',
+    enabled: buildMode.isDebug,
+    async: false,
+    printDate: false,
+    printLevel: false,
+    transport: prettyTransport,
+  });
+  return {
+    debug: (message) => instance.debug(message),
+    info: (message) => instance.info(message),
+  };
+}

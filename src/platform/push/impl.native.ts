@@ -1,0 +1,62 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import Getui from 'react-native-getui';
+
+import type { PushBridge, PushHandlers, PushMessage } from './index';
+
+const asMessage = (body: unknown): PushMessage =>
+  typeof body === 'object' && body !== null ? { ...(body as PushMessage) } : { value: body };
+const asText = (body: unknown): string => (typeof body === 'string' ? body : String(body));
+
+// Android reports every event as "receiveRemoteNotification" with a type.
+function routeAndroid(handlers: PushHandlers, body: unknown): void {
+  const message = asMessage(body);
+  switch (message.type) {
+    case 'cid':
+      void handlers.onReceiveClientId(asText(message.cid));
+      break;
+    case 'payload':
+      void handlers.onReceiveMessageData(message);
+      break;
+    case 'notificationArrived':
+      void handlers.onNotificationMessageArrived(message);
+      break;
+    case 'notificationClicked':
+      void handlers.onNotificationMessageClicked(message);
+      break;
+  }
+}
+
+// iOS names each event; the device token and app links come from the AppDelegate.
+const IOS_EVENTS: Record<string, (handlers: PushHandlers, body: unknown) => void> = {
+  GeTuiSdkDidRegisterClient: (h, body) => void h.onReceiveClientId(asText(body)),
+  GeTuiSdkDidRegisterDeviceToken: (h, body) => void h.onRegisterDeviceToken(asText(body)),
+  GeTuiSdkwillPresentNotification: (h, body) =>
+    void h.onNotificationMessageArrived(asMessage(body)),
+  GeTuiSdkDidReceiveNotification: (h, body) =>
+    void h.onReceiveNotificationResponse(asMessage(body)),
+  GeTuiSdkDidReceiveSlience: (h, body) => void h.onTransmitUserMessageReceive(asMessage(body)),
+  GeTuiSdkDidReceiveAppLink: (h, body) => void h.onAppLinkPayload(asText(body)),
+  voipPushPayload: (h, body) => void h.onReceiveVoipPayload(asMessage(body)),
+};
+
+export const pushImpl = {
+  async startSdk(appId: string, appKey: string, appSecret: string) {
+    // The iOS module starts GTSDK from the AppDelegate (see plugins/with-getui)
+    // with these same build settings, before any script runs; what is left to
+    // do from here is to let the SDK run.
+    void [appId, appKey, appSecret];
+    Getui.resume();
+  },
+  async initSdk() {
+    Getui.initPush();
+  },
+  addEventHandlers(handlers: PushHandlers) {
+    if (NativeModules.GetuiModule == null) return;
+    DeviceEventEmitter.addListener('receiveRemoteNotification', (body: unknown) =>
+      routeAndroid(handlers, body),
+    );
+    for (const [name, route] of Object.entries(IOS_EVENTS)) {
+      DeviceEventEmitter.addListener(name, (body: unknown) => route(handlers, body));
+    }
+  },
+} satisfies PushBridge;

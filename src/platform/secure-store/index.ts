@@ -1,0 +1,9 @@
+import { secureStoreImpl } from './impl';
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export const secureStore: SecureStore = secureStoreImpl;

@@ -1,0 +1,187 @@
+// Test doubles for the platform layer, installed for every Jest test by
+// jest.setup.ts. Each fake keeps what the app asked of it so that tests can
+// look, and exposes knobs to set the platform's answers.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { SANDBOX_SETTINGS, type Settings } from '../commons/settings';
+import type { BuildMode } from './build-mode';
+import type { Directory, Files } from './files';
+import { CachedKeyValueStore, type StoreBackend } from './key-value-store/cached-store';
+import type { LogLevel } from './logger/pretty';
+import type { OperatingSystem } from './platform-os';
+import type { PushBridge, PushHandlers } from './push';
+import type { SecureStore } from './secure-store';
+import type { UserAgentProperty, UserAgentReader } from './user-agent';
+import { UserAgentError } from './user-agent/error';
+import type { WechatBridge, WechatRegistration, WechatResponse } from './wechat';
+import { ResponseStream } from './wechat/responses';
+
+export interface LogLine {
+  level: LogLevel;
+  message: string;
+}
+
+/** Everything the app logged, in order. */
+export class LogCapture {
+  lines: LogLine[] = [];
+  logger = {
+    debug: (message: string) => void this.lines.push({ level: 'debug', message }),
+    info: (message: string) => void this.lines.push({ level: 'info', message }),
+  };
+  messages(level?: LogLevel): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.message);
+  }
+}
+
+/** The key-value store's backend, as the raw texts a phone would hold. */
+export class MemoryBackend implements StoreBackend {
+  raw = new Map<string, string>();
+  removeAllCalls = 0;
+  async loadAll(): Promise<[string, string][]> {
+    return [...this.raw.entries()];
+  }
+  async write(key: string, raw: string) {
+    this.raw.set(key, raw);
+  }
+  async removeAll() {
+    this.removeAllCalls++;
+    this.raw.clear();
+  }
+  /** Stores a value the way the real store encodes it. */
+  seed(key: string, value: string | boolean) {
+    this.raw.set(key, JSON.stringify(value));
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  items = new Map<string, string>();
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** Files on a real temporary directory of this machine. */
+export class NodeFiles implements Files {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
+  async temporaryDirectory(): Promise<Directory> {
+    return { path: this.root };
+  }
+  async readText(directory: Directory, name: string) {
+    const file = path.join(directory.path, name);
+    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+  }
+  async writeText(directory: Directory, name: string, text: string) {
+    fs.writeFileSync(path.join(directory.path, name), text);
+  }
+  async rename(directory: Directory, from: string, to: string) {
+    fs.renameSync(path.join(directory.path, from), path.join(directory.path, to));
+  }
+  async writeBytes(directory: Directory, name: string, bytes: Uint8Array) {
+    const file = path.join(directory.path, name);
+    fs.writeFileSync(file, bytes);
+    return `file://${file}`;
+  }
+}
+
+export class FakeUserAgentReader implements UserAgentReader {
+  table: Partial<Record<UserAgentProperty, string>> = {
+    applicationVersion: '1.0.0',
+    userAgent: 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP1A)',
+    webViewUserAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) Chrome/120.0 Mobile Safari/537.36',
+  };
+  /** Set to make init fail as a platform failure. */
+  failInit = false;
+  async init() {
+    if (this.failInit) throw new UserAgentError('platform failure');
+  }
+  async getProperty(name: UserAgentProperty) {
+    const value = this.table[name];
+    if (value === undefined) throw new UserAgentError(`no ${name}`);
+    return value;
+  }
+  get webViewUserAgent() {
+    const value = this.table.webViewUserAgent;
+    if (value === undefined) throw new UserAgentError('no webViewUserAgent');
+    return value;
+  }
+}
+
+export class FakeWechat implements WechatBridge {
+  registrations: WechatRegistration[] = [];
+  registerResult: boolean | Error = true;
+  installed = true;
+  installedChecks = 0;
+  authRequests: { scope: string; state: string }[] = [];
+  openCalls = 0;
+  private readonly _stream = new ResponseStream();
+
+  async registerApp(registration: WechatRegistration) {
+    this.registrations.push(registration);
+    if (this.registerResult instanceof Error) throw this.registerResult;
+    return this.registerResult;
+  }
+  async isWechatInstalled() {
+    this.installedChecks++;
+    return this.installed;
+  }
+  async sendAuthRequest(scope: string, state: string) {
+    this.authRequests.push({ scope, state });
+    return true;
+  }
+  subscribe(listener: (response: WechatResponse) => void) {
+    return this._stream.subscribe(listener);
+  }
+  async openWechat() {
+    this.openCalls++;
+    return true;
+  }
+  /** Plays WeChat answering the app. */
+  respond(response: WechatResponse) {
+    this._stream.emit(response);
+  }
+}
+
+export class FakePush implements PushBridge {
+  calls: { op: 'startSdk' | 'initSdk'; args: string[] }[] = [];
+  handlers: PushHandlers | null = null;
+  async startSdk(appId: string, appKey: string, appSecret: string) {
+    this.calls.push({ op: 'startSdk', args: [appId, appKey, appSecret] });
+  }
+  async initSdk() {
+    this.calls.push({ op: 'initSdk', args: [] });
+  }
+  addEventHandlers(handlers: PushHandlers) {
+    this.handlers = handlers;
+  }
+}
+
+function createFakes() {
+  const backend = new MemoryBackend();
+  return {
+    buildMode: { isRelease: false, isDebug: true } as { -readonly [K in keyof BuildMode]: boolean },
+    platformOS: { os: 'ios' as OperatingSystem },
+    log: new LogCapture(),
+    keyValueBackend: backend,
+    keyValueStore: { open: () => CachedKeyValueStore.open(backend) },
+    secureStore: new FakeSecureStore(),
+    files: new NodeFiles(),
+    userAgent: new FakeUserAgentReader(),
+    wechat: new FakeWechat(),
+    push: new FakePush(),
+    settings: { current: { ...SANDBOX_SETTINGS } as Settings },
+  };
+}
+
+export type Fakes = ReturnType<typeof createFakes>;
+
+/** The fakes of the current module registry (jest.resetModules gives new ones). */
+export const fakes: Fakes = createFakes();

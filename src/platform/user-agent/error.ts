@@ -1,0 +1,2 @@
+/** The platform failed to report a user-agent property. */
+export class UserAgentError extends Error {}

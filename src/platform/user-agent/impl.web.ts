@@ -1,0 +1,15 @@
+import Constants from 'expo-constants';
+
+import type { UserAgentReader } from './index';
+import { tableReader, type PropertyTable } from './table';
+
+// In a browser the page, its requests and its frames share one user agent.
+async function load(): Promise<PropertyTable> {
+  return {
+    applicationVersion: Constants.expoConfig?.version,
+    userAgent: window.navigator.userAgent,
+    webViewUserAgent: window.navigator.userAgent,
+  };
+}
+
+export const userAgentImpl = tableReader(load) satisfies UserAgentReader;
