@@ -4,6 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 
 import { Router, type PageRoute } from './route-manager';
 
@@ -57,9 +58,9 @@ export const AppNavigator = {
   /** The requested names of the routes on the stack, bottom first (for tests and logs). */
   stackNames(): string[] {
     if (!navigationRef.isReady()) return [];
-    return navigationRef
-      .getRootState()
-      .routes.map((route) => entry((route.params as StackParams[typeof PAGE]).key).name);
+    const state = navigationRef.getRootState();
+    if (!state) return [];
+    return state.routes.map((route) => entry((route.params as StackParams[typeof PAGE]).key).name);
   },
 };
 
@@ -67,6 +68,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 /** The route stack, starting with the given route. */
 export function RouteStack({ initialRoute }: { initialRoute: string }) {
+  const [initialParams] = useState(() => generate(initialRoute));
   return (
     <Stack.Navigator
       screenOptions={({ route }) => ({
@@ -74,7 +76,7 @@ export function RouteStack({ initialRoute }: { initialRoute: string }) {
         presentation: entry(route.params.key).route.fullscreenDialog ? 'fullScreenModal' : 'card',
       })}
     >
-      <Stack.Screen name={PAGE} initialParams={generate(initialRoute)}>
+      <Stack.Screen name={PAGE} initialParams={initialParams}>
         {({ route }) => entry(route.params.key).route.builder()}
       </Stack.Screen>
     </Stack.Navigator>
