@@ -1,12 +1,126 @@
-import type { CourseInfo } from '../../models/course-info';
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
-// Placeholder with the client's shape; the HTTP client replaces it.
+import { installCookieManager } from './cookie-manager';
+import { PersistentCookieStore } from './cookie-store';
+import { createHttpClient } from './http-settings';
+import { CourseInfo } from '../../models/course-info';
+import { isJsonObject, RecordFormatError, type JsonObject } from '../../models/json-fields';
+import { platformOS } from '../../platform/platform-os';
+import { appSettings } from '../../platform/settings';
+import { Global } from '../global';
+import { StorageManager } from '../storage-manager';
+
+const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
+
+// Only _createInstance holds this, so only it can run the real constructor.
+const PRIVATE = Symbol('MainHttpClient._');
+
+function replyObject(data: unknown): JsonObject {
+  if (!isJsonObject(data)) throw new RecordFormatError('课程服务的回复不是JSON对象');
+  return data;
+}
+
+function hasQueryParameter(config: InternalAxiosRequestConfig, name: string): boolean {
+  const params: unknown = config.params;
+  if (params instanceof URLSearchParams) return params.has(name);
+  if (isJsonObject(params) && params[name] !== undefined) return true;
+  const url = config.url ?? '';
+  const query = url.indexOf('?');
+  return query >= 0 && new URLSearchParams(url.slice(query + 1)).has(name);
+}
+
+/** The course service's client: sign-in and the owned course. One per process. */
 export class MainHttpClient {
-  async login(ids: { openid: string | null; unionid: string | null }): Promise<string | null> {
-    throw new Error(`not built yet (${Object.keys(ids).join(',')})`);
+  private static _instance: MainHttpClient | undefined;
+
+  private static get _proBaseUrl(): string {
+    return appSettings.current.courseProBaseUrl;
   }
 
-  async fetchCourseInfo(): Promise<CourseInfo | null> {
-    throw new Error('not built yet');
+  private static get _devBaseUrl(): string {
+    return appSettings.current.courseDevBaseUrl;
   }
+
+  private readonly _dio!: AxiosInstance;
+
+  constructor();
+  constructor(key?: symbol) {
+    if (key !== PRIVATE) return MainHttpClient._createInstance();
+    this._dio = createHttpClient(
+      Global.isRelease ? MainHttpClient._proBaseUrl : MainHttpClient._devBaseUrl,
+    );
+    // axios runs request interceptors last-added first. The cookie manager must
+    // run first and the request hook after it, so the hook is added first.
+    this._dio.interceptors.request.use((options) => this._handleRequestInterceptor(options));
+    if (platformOS.os === 'other') {
+      // In the browser the cookies are the browser's own: it sends them when asked to.
+      this._dio.defaults.withCredentials = true;
+    } else {
+      const store = new PersistentCookieStore(StorageManager.temporaryDirectory);
+      installCookieManager(this._dio, store);
+    }
+  }
+
+  private static _createInstance(): MainHttpClient {
+    MainHttpClient._instance ??= MainHttpClient._();
+    return MainHttpClient._instance;
+  }
+
+  private static _(): MainHttpClient {
+    return new (MainHttpClient as new (key: symbol) => MainHttpClient)(PRIVATE);
+  }
+
+  /** The service token, or null when the service refuses the learner. */
+  async login({
+    openid,
+    unionid,
+  }: {
+    openid: string | null;
+    unionid: string | null;
+  }): Promise<string | null> {
+    Global.logger.debug(`准备获取token, unionid: ${unionid}, openid: ${openid}`);
+    const response = await this._dio.get('/api/mp/mall/app_login', {
+      params: { unionId: unionid, openId: openid },
+    });
+    const body = replyObject(response.data);
+    if (body.code !== 0) return null;
+    const { token, ...rest } = body;
+    Global.logger.debug(`获取到token：${JSON.stringify(rest)}`);
+    return tokenText(token);
+  }
+
+  /** The course the signed-in learner owns, or null when there is none. */
+  async fetchCourseInfo(): Promise<CourseInfo | null> {
+    const response = await this._dio.get('/api/mp/mall/app_waiting');
+    const body = replyObject(response.data);
+    if (body.code !== 0) return null;
+    if (!isJsonObject(body.data)) throw new RecordFormatError('"data" 不是JSON对象');
+    return CourseInfo.fromJSON(body.data);
+  }
+
+  private async _handleRequestInterceptor(
+    options: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
+    if (LOGIN_PATH.test(options.url ?? '')) {
+      Global.logger.debug('登录页请求');
+      return options;
+    }
+    if (!hasQueryParameter(options, 'token')) {
+      const user = Global.profiles.user;
+      if (user === null) throw new Error('没有已登录的用户，无法请求课程服务');
+      options.params = { ...options.params, token: user.token };
+    }
+    if (!options.headers.has('user-agent')) options.headers.set('user-agent', Global.appUserAgent);
+    return options;
+  }
+}
+
+/**
+ * The token as text. A success without a token is no sign-in: it fails here
+ * rather than storing a learner whose token reads "null".
+ */
+function tokenText(token: unknown): string {
+  if (typeof token === 'string') return token;
+  if (typeof token === 'number' && Number.isFinite(token)) return String(token);
+  throw new RecordFormatError('"token" 缺失或不是文本');
 }

@@ -1,12 +1,62 @@
-import type { User } from '../../models/user';
+import type { AxiosInstance } from 'axios';
 
-// Placeholder with the client's shape; the HTTP client replaces it.
+import { createHttpClient } from './http-settings';
+import { isJsonObject, RecordFormatError, type JsonObject } from '../../models/json-fields';
+import { User } from '../../models/user';
+import { appSettings } from '../../platform/settings';
+import { Global } from '../global';
+
+// Only _create holds this, so only it can run the real constructor.
+const PRIVATE = Symbol('WechatHttpClient._');
+
+function asReplyObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new RecordFormatError('微信的回复不是JSON对象');
+  return value;
+}
+
+/** The client of WeChat's OAuth web API. One per process; no hooks, no cookies. */
 export class WechatHttpClient {
-  async fetchWechatAccessData(code: string | null): Promise<Record<string, unknown> | null> {
-    throw new Error(`not built yet (${code === null ? 'no code' : 'code'})`);
+  private static _instance: WechatHttpClient | undefined;
+
+  private readonly _dio!: AxiosInstance;
+
+  constructor();
+  constructor(key?: symbol) {
+    if (key !== PRIVATE) return WechatHttpClient._create();
+    this._dio = createHttpClient(appSettings.current.wechatApiBaseUrl);
   }
 
+  private static _create(): WechatHttpClient {
+    WechatHttpClient._instance ??= new (WechatHttpClient as new (key: symbol) => WechatHttpClient)(
+      PRIVATE,
+    );
+    return WechatHttpClient._instance;
+  }
+
+  /** WeChat's reply to the code exchange, success or error object alike; null for a JSON null. */
+  async fetchWechatAccessData(code: string | null): Promise<JsonObject | null> {
+    const { wechatAppId, wechatAppSecret } = appSettings.current;
+    // Without a secret the base address is our relay, which adds it itself.
+    const params =
+      wechatAppSecret === ''
+        ? { appid: wechatAppId, code, grant_type: 'authorization_code' }
+        : { appid: wechatAppId, secret: wechatAppSecret, code, grant_type: 'authorization_code' };
+    const response = await this._dio.get('/sns/oauth2/access_token', { params });
+    const data: unknown =
+      typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+    if (data === null) return null;
+    return asReplyObject(data);
+  }
+
+  /** The WeChat profile as a User, still without the course service's token. */
   async fetchWechatUserInfo(accessToken: string, openid: string): Promise<User> {
-    throw new Error(`not built yet (${accessToken.length}, ${openid.length})`);
+    const response = await this._dio.get('/sns/userinfo', {
+      params: { access_token: accessToken, openid },
+    });
+    const body: unknown = response.data;
+    Global.logger.debug(typeof body === 'string' ? body : JSON.stringify(body));
+    // WeChat sends this reply as JSON text; anything already decoded is not its reply.
+    if (typeof body !== 'string') throw new RecordFormatError('微信用户信息的回复不是文本');
+    return User.fromJSON(asReplyObject(JSON.parse(body)));
   }
 }

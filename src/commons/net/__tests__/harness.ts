@@ -1,0 +1,128 @@
+// Boots the app's modules afresh (new Global, new single clients) over the
+// platform fakes, pointed at a sandbox or at a small server of the test's own.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { call, post } from '../../../../sandbox/testing';
+import type * as GlobalModule from '../../global';
+import type * as MainModule from '../main-http-client';
+import type * as WechatModule from '../wechat-http-client';
+import type * as UserModule from '../../../models/user';
+import type * as Testing from '../../../platform/testing';
+import type * as UserStateModule from '../../../states/user-state';
+import { SANDBOX_SETTINGS, type Settings } from '../../settings';
+
+export interface Origins {
+  coursePro: string;
+  courseDev: string;
+  wechat: string;
+}
+
+export interface BootOptions {
+  /** A release build talks to the production origin and keeps local storage. */
+  release?: boolean;
+  os?: 'ios' | 'android' | 'other';
+  settings?: Partial<Settings>;
+  /** The run before this one: its stores and its directory carry over. */
+  after?: App;
+}
+
+export async function bootApp(origins: Origins, options: BootOptions = {}) {
+  jest.resetModules();
+  const { fakes } = require('../../../platform/testing') as typeof Testing;
+  fakes.buildMode.isRelease = options.release ?? false;
+  fakes.platformOS.os = options.os ?? 'android';
+  fakes.settings.current = {
+    ...SANDBOX_SETTINGS,
+    courseProBaseUrl: origins.coursePro,
+    courseDevBaseUrl: origins.courseDev,
+    wechatApiBaseUrl: origins.wechat,
+    ...options.settings,
+  };
+  if (options.after) {
+    const before = options.after.fakes;
+    for (const [key, raw] of before.keyValueBackend.raw) fakes.keyValueBackend.raw.set(key, raw);
+    for (const [key, value] of before.secureStore.items) fakes.secureStore.items.set(key, value);
+    fakes.files.root = before.files.root;
+  }
+  const { Global } = require('../../global') as typeof GlobalModule;
+  await Global.init();
+  return {
+    fakes,
+    Global,
+    User: (require('../../../models/user') as typeof UserModule).User,
+    UserState: (require('../../../states/user-state') as typeof UserStateModule).UserState,
+    MainHttpClient: (require('../main-http-client') as typeof MainModule).MainHttpClient,
+    WechatHttpClient: (require('../wechat-http-client') as typeof WechatModule).WechatHttpClient,
+  };
+}
+
+export type App = Awaited<ReturnType<typeof bootApp>>;
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  headers: { 'user-agent'?: string; cookie?: string; 'content-type'?: string };
+}
+
+/** What an origin of the sandbox received since the last reset. */
+export async function requestsAt(origin: string): Promise<SeenRequest[]> {
+  return (await call<SeenRequest[]>(`${origin}/sandbox/requests`)).json;
+}
+
+export async function resetSandbox(origins: Origins): Promise<void> {
+  const all = [origins.coursePro, origins.courseDev, origins.wechat];
+  await Promise.all(all.map((origin) => post(`${origin}/sandbox/reset`)));
+}
+
+/** No log line carries a credential: the given values, or any long opaque run like a token. */
+export function expectNoCredentialsLogged(app: App, values: (string | null | undefined)[] = []) {
+  const secrets = [app.fakes.settings.current.wechatAppSecret, ...values].filter(
+    (value): value is string => !!value,
+  );
+  for (const line of app.fakes.log.messages()) {
+    for (const secret of secrets) expect(line).not.toContain(secret);
+    expect(line).not.toMatch(/[A-Za-z0-9_-]{32,}/);
+  }
+}
+
+export interface OddReply {
+  status?: number;
+  type?: string;
+  body?: string;
+  headers?: Record<string, string | string[]>;
+  /** Close the connection without answering. */
+  drop?: boolean;
+}
+
+/** A tiny server for replies the sandbox never gives; answers 404 on paths it was not given. */
+export async function startOddServer(routes: Record<string, OddReply> = {}) {
+  const seen: { path: string; url: string; headers: IncomingHttpHeaders }[] = [];
+  const server = createServer((request, response) => {
+    const url = request.url ?? '/';
+    const path = url.split('?')[0];
+    seen.push({ path, url, headers: request.headers });
+    const reply = routes[path] ?? { status: 404, body: 'not found', type: 'text/plain' };
+    if (reply.drop) {
+      request.socket.destroy();
+      return;
+    }
+    response.writeHead(reply.status ?? 200, {
+      'content-type': reply.type ?? 'application/json',
+      ...reply.headers,
+    });
+    response.end(reply.body ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    routes,
+    seen,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export type OddServer = Awaited<ReturnType<typeof startOddServer>>;

@@ -1,0 +1,204 @@
+/** @jest-environment node */
+import { FIXED_LEARNERS, OWNER_OPENID } from '../../../../sandbox/learners';
+import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { EPHEMERAL, mintCode, post } from '../../../../sandbox/testing';
+import { SANDBOX_SETTINGS } from '../../settings';
+import {
+  bootApp,
+  expectNoCredentialsLogged,
+  requestsAt,
+  resetSandbox,
+  startOddServer,
+  type App,
+  type OddReply,
+  type OddServer,
+} from './harness';
+
+let sandbox: Sandbox;
+let odd: OddServer;
+let app: App | undefined;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
+  odd = await startOddServer();
+});
+afterAll(async () => {
+  await sandbox.close();
+  await odd.close();
+});
+beforeEach(() => resetSandbox(sandbox));
+afterEach(() => {
+  if (app) expectNoCredentialsLogged(app, [app.Global.profiles.user?.token]);
+  app = undefined;
+});
+
+const owner = FIXED_LEARNERS[0];
+const paths = async (origin: string) => (await requestsAt(origin)).map((r) => r.path);
+
+test('a code becomes a signed-in, persisted learner who is still there after a restart', async () => {
+  app = await bootApp(sandbox, { release: true });
+  const state = new app.UserState();
+  const listener = jest.fn(() => expect(app?.Global.profiles.user?.openid).toBe(owner.openid));
+  state.addListener(listener);
+  const { code } = await mintCode(sandbox, owner.openid);
+
+  await expect(state.login(code)).resolves.toBe(true);
+
+  expect(listener).toHaveBeenCalledTimes(1);
+  const user = state.user!;
+  expect(user).toBe(app.Global.profiles.user);
+  expect(user.toPublicJSON()).toEqual({
+    openid: owner.openid,
+    nickname: owner.nickname,
+    sex: owner.sex,
+    language: owner.language,
+    city: owner.city,
+    province: owner.province,
+    country: owner.country,
+    headimgurl: `${sandbox.wechat}/avatars/${owner.openid}.png`,
+    unionid: owner.unionid,
+  });
+  expect(user.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  expect(await paths(sandbox.wechat)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
+  expect(await paths(sandbox.coursePro)).toEqual(['/api/mp/mall/app_login']);
+  // The service knows the token: the owner's course comes back with it.
+  await expect(new app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({ period: 12 });
+
+  const stored = app.fakes.keyValueBackend.raw.get('profiles')!;
+  expect(stored).toContain(owner.openid);
+  expect(stored).not.toContain(user.token);
+
+  const first = app;
+  app = await bootApp(sandbox, { release: true, after: first });
+  expect(app.Global.profiles.user?.toJSON()).toEqual(user.toJSON());
+  expect(new app.UserState().user?.token).toBe(user.token);
+  expectNoCredentialsLogged(first, [user.token]);
+});
+
+// How each outcome is brought about: which origin is the test's own server,
+// what it answers, and which sandbox paths fail.
+interface OutcomeCase {
+  name: string;
+  wechatIsOdd?: boolean;
+  courseIsOdd?: boolean;
+  routes?: Record<string, OddReply>;
+  fault?: { origin: 'wechat' | 'courseDev'; path: string; status?: number; drop?: boolean };
+  code?: string;
+  result: false | 'fails';
+  reachesCourse: boolean;
+}
+
+const accessOk: OddReply = {
+  type: 'text/plain',
+  body: JSON.stringify({ access_token: 'odd-access', openid: owner.openid }),
+};
+const userInfoOk: OddReply = { type: 'text/plain', body: JSON.stringify(owner) };
+
+const outcomes: OutcomeCase[] = [
+  { name: 'WeChat refuses the code', code: 'never-issued', result: false, reachesCourse: false },
+  {
+    name: 'the access data holds "errcode" 0',
+    wechatIsOdd: true,
+    routes: { '/sns/oauth2/access_token': { type: 'text/plain', body: '{"errcode":0}' } },
+    result: false,
+    reachesCourse: false,
+  },
+  {
+    name: 'the access data is absent (JSON null)',
+    wechatIsOdd: true,
+    routes: { '/sns/oauth2/access_token': { type: 'text/plain', body: 'null' } },
+    result: false,
+    reachesCourse: false,
+  },
+  {
+    name: 'the course service answers a non-zero "code"',
+    courseIsOdd: true,
+    routes: { '/api/mp/mall/app_login': { body: '{"code":1001,"msg":"用户不存在"}' } },
+    result: false,
+    reachesCourse: true,
+  },
+  {
+    name: 'the access token request fails with 500',
+    fault: { origin: 'wechat', path: '/sns/oauth2/access_token', status: 500 },
+    result: 'fails',
+    reachesCourse: false,
+  },
+  {
+    name: 'the user info connection drops',
+    fault: { origin: 'wechat', path: '/sns/userinfo', drop: true },
+    result: 'fails',
+    reachesCourse: false,
+  },
+  {
+    name: 'the user info reply is not JSON',
+    wechatIsOdd: true,
+    routes: {
+      '/sns/oauth2/access_token': accessOk,
+      '/sns/userinfo': { type: 'text/html', body: '<html>系统繁忙</html>' },
+    },
+    result: 'fails',
+    reachesCourse: false,
+  },
+  {
+    name: 'the access data lacks "access_token"',
+    wechatIsOdd: true,
+    routes: {
+      '/sns/oauth2/access_token': { type: 'text/plain', body: `{"openid":"${owner.openid}"}` },
+      '/sns/userinfo': userInfoOk,
+    },
+    result: 'fails',
+    reachesCourse: false,
+  },
+  {
+    name: 'the course sign-in fails with 500',
+    fault: { origin: 'courseDev', path: '/api/mp/mall/app_login', status: 500 },
+    result: 'fails',
+    reachesCourse: true,
+  },
+  {
+    name: 'the course sign-in connection drops',
+    fault: { origin: 'courseDev', path: '/api/mp/mall/app_login', drop: true },
+    result: 'fails',
+    reachesCourse: true,
+  },
+  {
+    name: 'the course sign-in answers with an HTML page',
+    courseIsOdd: true,
+    routes: { '/api/mp/mall/app_login': { type: 'text/html', body: '<html>502</html>' } },
+    result: 'fails',
+    reachesCourse: true,
+  },
+];
+
+test.each(outcomes)('$name: $result, the stored learner stays', async (outcome) => {
+  Object.assign(odd.routes, outcome.routes);
+  odd.seen.length = 0;
+  app = await bootApp(sandbox, {
+    settings: {
+      ...(outcome.wechatIsOdd ? { wechatApiBaseUrl: odd.url } : {}),
+      ...(outcome.courseIsOdd ? { courseDevBaseUrl: odd.url } : {}),
+    },
+  });
+  const state = new app.UserState();
+  const previous = app.User.fromJSON({ ...FIXED_LEARNERS[1], token: 'previous-token' });
+  state.user = previous;
+  const storedBefore = app.fakes.keyValueBackend.raw.get('profiles');
+  if (outcome.fault) {
+    const { origin, ...fault } = outcome.fault;
+    await post(`${sandbox[origin]}/sandbox/faults`, fault);
+  }
+  const code = outcome.code ?? (await mintCode(sandbox, OWNER_OPENID)).code;
+
+  const login = state.login(code);
+  if (outcome.result === 'fails') await expect(login).rejects.toThrow();
+  else await expect(login).resolves.toBe(false);
+
+  expect(state.user).toBe(previous);
+  expect(previous.token).toBe('previous-token');
+  expect(app.fakes.keyValueBackend.raw.get('profiles')).toBe(storedBefore);
+  const courseSeen = outcome.courseIsOdd
+    ? odd.seen.filter((r) => r.path.startsWith('/api/')).length
+    : (await paths(sandbox.courseDev)).length;
+  expect(courseSeen > 0).toBe(outcome.reachesCourse);
+  for (const key of Object.keys(outcome.routes ?? {})) delete odd.routes[key];
+});

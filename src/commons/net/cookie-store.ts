@@ -1,0 +1,86 @@
+import { CookieJar, MemoryCookieStore } from 'tough-cookie';
+
+import { files, type Directory } from '../../platform/files';
+import { Global } from '../global';
+
+export const COOKIE_FILE = 'vandrel-cookies.json';
+const TEMPORARY_FILE = `${COOKIE_FILE}.tmp`;
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The course service's cookies, kept in one file of a directory so that they
+ * outlive the process. The file is read once; every change starts a write
+ * that the caller does not wait for.
+ */
+export class PersistentCookieStore {
+  private _jar: Promise<CookieJar> | undefined;
+  private _savedText: string | null = null;
+  private _writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _directory: Directory) {}
+
+  /** The jar, loaded from the file on first use. */
+  jar(): Promise<CookieJar> {
+    this._jar ??= this._load();
+    return this._jar;
+  }
+
+  /** Starts a write of the jar when it differs from what the file holds. */
+  saveIfChanged(jar: CookieJar): void {
+    const text = JSON.stringify(jar.serializeSync());
+    if (text === this._savedText) return;
+    this._savedText = text;
+    // One write after another, so that an older text never lands last.
+    this._writing = this._writing.then(() => this._write(text));
+  }
+
+  /** Settles once every write started so far has finished. */
+  whenWritten(): Promise<void> {
+    return this._writing;
+  }
+
+  private async _load(): Promise<CookieJar> {
+    let text: string | null;
+    try {
+      text = await files.readText(this._directory, COOKIE_FILE);
+      if (text === null) return this._emptyJar();
+      const jar = CookieJar.deserializeSync(JSON.parse(text), new MemoryCookieStore());
+      this._savedText = JSON.stringify(jar.serializeSync());
+      return jar;
+    } catch {
+      await this._setAside();
+      return this._emptyJar();
+    }
+  }
+
+  private _emptyJar(): CookieJar {
+    const jar = new CookieJar(new MemoryCookieStore());
+    this._savedText = JSON.stringify(jar.serializeSync());
+    return jar;
+  }
+
+  // The reason is not logged: a parser's message may quote the file, cookie values and all.
+  private async _setAside(): Promise<void> {
+    // Kept for a look later rather than deleted; the next write starts afresh.
+    const name = `${COOKIE_FILE}.unreadable-${Date.now()}`;
+    try {
+      await files.rename(this._directory, COOKIE_FILE, name);
+      Global.logger.debug(`Cookie文件无法读取，已移至${name}，从空的Cookie开始`);
+    } catch {
+      Global.logger.debug('Cookie文件无法读取，也无法移开，从空的Cookie开始');
+    }
+  }
+
+  private async _write(text: string): Promise<void> {
+    try {
+      // A crash halfway leaves the temporary file, never a torn cookie file.
+      await files.writeText(this._directory, TEMPORARY_FILE, text);
+      await files.rename(this._directory, TEMPORARY_FILE, COOKIE_FILE);
+    } catch (error) {
+      // The next change tries again.
+      if (this._savedText === text) this._savedText = null;
+      Global.logger.debug(`Cookie文件写入失败：${reasonOf(error)}`);
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import axios, { create, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
+
+/** The header every request of our clients carries, body or not. */
+export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** True when the content type names JSON: type and subtype without case, parameters ignored. */
+export function isJsonContentType(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** 200 to 299, and 304; anything else fails the request with its response attached. */
+export const isAcceptedStatus = (status: number): boolean =>
+  (status >= 200 && status < 300) || status === 304;
+
+function decodeBody(this: unknown, data: unknown, headers: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string') return data;
+  if (!isJsonContentType(headers?.['content-type'])) return data;
+  // An empty JSON reply decodes to nothing rather than failing here.
+  return data === '' ? null : JSON.parse(data);
+}
+
+/**
+ * One axios instance with the settings both clients share: only the base
+ * address is ours, everything else keeps the client defaults we rely on.
+ */
+export function createHttpClient(baseURL: string): AxiosInstance {
+  const client = create({
+    baseURL,
+    timeout: 0,
+    maxRedirects: 5,
+    validateStatus: isAcceptedStatus,
+    // Text in, and JSON only when the reply says so; malformed UTF-8 becomes U+FFFD.
+    responseType: 'text',
+    responseEncoding: 'utf8',
+    transformResponse: [decodeBody],
+    // The XHR transport drops "content-type" when there is no body at all, so
+    // a bodiless request carries an empty one and keeps the header.
+    transformRequest: [...asArray(axios.defaults.transformRequest), (data) => data ?? ''],
+    headers: { 'content-type': DEFAULT_CONTENT_TYPE },
+  });
+  // Our requests carry no "accept" header of the client's own.
+  delete client.defaults.headers.common.Accept;
+  return client;
+}
+
+function asArray<T>(value: T | T[] | undefined): T[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
