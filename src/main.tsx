@@ -1,18 +1,68 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './commons/global';
+import { navigationRef, RouteStack } from './commons/navigator';
+import { launchScreen } from './platform/launch-screen';
+import { ToastHost } from './platform/toast';
+import { CourseInfoState } from './states/course-info-state';
+import { StateProvider, useWatched } from './states/provider';
+import { ThemeState } from './states/theme-state';
+import { AppThemeContext } from './states/use-app-theme';
+import { UserState } from './states/user-state';
 
-/** The root view. */
-export function Vandrel() {
+const documentTitle = { formatter: () => 'Vandrel' };
+
+/** The application shell, rebuilt whenever the theme state notifies. */
+function AppShell() {
+  const theme = useWatched(ThemeState).themeData({ platformDarkMode: false });
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Vandrel</Text>
-    </View>
+    <AppThemeContext.Provider value={theme}>
+      <PaperProvider theme={theme.paper}>
+        <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+          <RouteStack initialRoute="/" />
+        </NavigationContainer>
+        <ToastHost />
+      </PaperProvider>
+    </AppThemeContext.Provider>
   );
 }
 
+/** The root view: the three shared state objects, then the shell. */
+export function Vandrel() {
+  return (
+    <SafeAreaProvider>
+      <StateProvider types={[UserState, CourseInfoState, ThemeState]}>
+        <AppShell />
+      </StateProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let started: Promise<void> | null = null;
+
+// The platform asks for the root component as soon as the script has run, so
+// it is registered at once; it draws Vandrel only once start-up has finished,
+// and the launch screen stays up until then.
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void started?.then(() => setReady(true));
+  }, []);
+  useEffect(() => {
+    if (ready) void launchScreen.hide();
+  }, [ready]);
+  return ready ? <Vandrel /> : null;
+}
+
 export async function main(): Promise<void> {
-  await Global.init();
-  registerRootComponent(Vandrel);
+  // React Native's bindings are ready once this script runs: platform calls
+  // may be made before the first view.
+  void launchScreen.keepUp();
+  started = Global.init();
+  registerRootComponent(Root);
+  await started;
 }

@@ -1,5 +1,226 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function Login(_props: { referrer?: string }) {
-  return <Text>Login</Text>;
+import { AgreementDialog } from './agreement-dialog';
+import loginGif from '../../images/login.gif';
+import weixinPng from '../../images/weixin.png';
+import { showCoursePage } from '../commons/course-navigation';
+import { Global } from '../commons/global';
+import { MainHttpClient } from '../commons/net/main-http-client';
+import { toast } from '../platform/toast';
+import { wechat, type WechatResponse } from '../platform/wechat';
+import { CourseInfoState } from '../states/course-info-state';
+import { useProvided } from '../states/provider';
+import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { UserState } from '../states/user-state';
+import { Button, ButtonType } from '../widgets/button';
+import { SharedElement } from '../widgets/shared-element';
+
+/** Two WeChat answers that the filter treats as one delivered twice. */
+function sameResponse(a: WechatResponse, b: WechatResponse): boolean {
+  if (a.kind === 'auth' && b.kind === 'auth') {
+    return a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state;
+  }
+  if (a.kind === 'other' && b.kind === 'other') return a.type === b.type && a.errCode === b.errCode;
+  return false;
 }
+
+const networkFailure = '网络异常，请稍后重试';
+
+/** Sign-in with WeChat, and the acceptance of the user agreement and privacy policy. */
+// The referrer is given by the route table; where the learner goes next is the
+// course service's answer, so it is not read.
+export function Login(_props: { referrer: string }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const userState = useProvided(UserState);
+  const courseInfoState = useProvided(CourseInfoState);
+
+  const busy = useRef(false);
+  const [loading, setLoading] = useState(false);
+  const [agreementShown, setAgreementShown] = useState(false);
+  const agreementClosed = useRef<(() => void) | null>(null);
+
+  const _showLoading = () => setLoading(true);
+  const _hideLoading = () => setLoading(false);
+
+  const _handleLoginFailure = (message: string) => {
+    toast.show(message, 1000);
+    busy.current = false;
+  };
+
+  const _showAgreementDialog = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        agreementClosed.current = resolve;
+        setAgreementShown(true);
+      }),
+    [],
+  );
+
+  const _closeAgreementDialog = () => {
+    setAgreementShown(false);
+    agreementClosed.current?.();
+    agreementClosed.current = null;
+  };
+
+  const _navigateToReferrerPage = useCallback(async () => {
+    let courseInfo;
+    try {
+      courseInfo = await new MainHttpClient().fetchCourseInfo();
+    } catch {
+      // The learner stays here and can try again; an acceptance stays stored.
+      setLoading(false);
+      toast.show(networkFailure, 1000);
+      return;
+    }
+    showCoursePage(courseInfoState, courseInfo);
+  }, [courseInfoState]);
+
+  const _handleWechatResponse = useCallback(
+    async (response: WechatResponse) => {
+      if (response.kind !== 'auth') return;
+      let signedIn: boolean;
+      try {
+        signedIn = await userState.login(response.code);
+      } catch {
+        setLoading(false);
+        toast.show(networkFailure, 1000);
+        busy.current = false;
+        return;
+      }
+      if (signedIn && !Global.profiles.agreementEnabled) {
+        setLoading(false);
+        await _showAgreementDialog();
+      } else if (signedIn) {
+        await _navigateToReferrerPage();
+      } else {
+        toast.show('登录失败', 1000);
+        busy.current = false;
+        setLoading(false);
+      }
+    },
+    [userState, _showAgreementDialog, _navigateToReferrerPage],
+  );
+
+  useEffect(() => {
+    let last: WechatResponse | null = null;
+    const unsubscribe = wechat.subscribe((response) => {
+      if (last && sameResponse(last, response)) return;
+      last = response;
+      void _handleWechatResponse(response);
+    });
+    return unsubscribe;
+  }, [_handleWechatResponse]);
+
+  // After the first frame: a learner who signed in before but never accepted
+  // meets the agreement at once.
+  useEffect(() => {
+    if (Global.profiles.user && !Global.profiles.agreementEnabled) void _showAgreementDialog();
+  }, [_showAgreementDialog]);
+
+  const _handleWechatLogin = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const installed = await wechat.isWechatInstalled();
+      if (!installed) {
+        _handleLoginFailure('未安装微信');
+        return;
+      }
+      _showLoading();
+      await wechat.sendAuthRequest('snsapi_userinfo', 'mint_login');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _handleAgree = () => {
+    Global.agreeUserAgreement();
+    _closeAgreementDialog();
+    void _navigateToReferrerPage();
+  };
+
+  const _initProgressDialog = () => (
+    <Modal
+      visible={loading}
+      onDismiss={_hideLoading}
+      dismissable
+      testID="loading-dialog"
+      contentContainerStyle={styles.loadingBox}
+    >
+      <View style={styles.loadingRow}>
+        <ActivityIndicator color="#FFFFFF" />
+        <Text style={styles.loadingText}>登录中，请稍后...</Text>
+      </View>
+    </Modal>
+  );
+
+  const progressDialog = _initProgressDialog();
+  const body = textStyle(theme.textTheme.bodyText2);
+
+  return (
+    <View style={styles.page} testID="login">
+      <View style={[styles.pictureBox, { marginTop: insets.top + 27 }]}>
+        <SharedElement tag="splash">
+          <Image source={loginGif} style={styles.picture} />
+        </SharedElement>
+      </View>
+      <View style={[styles.rest, { paddingBottom: insets.bottom + 30 }]}>
+        <Text style={[textStyle(theme.textTheme.subtitle1, { fontSize: 20 }), styles.title]}>
+          快速登入
+        </Text>
+        <Text style={[body, styles.intro, { lineHeight: body.fontSize! * 1.7 }]}>
+          {'使用微信登录，无须注册即可体验\n为您带来完善的'}
+          <Text style={{ color: theme.primaryColorDark }}>{'"微信社群、老师答疑"'}</Text>
+          服务
+        </Text>
+        <View style={styles.action}>
+          <Button
+            testID="wechat-login"
+            type={ButtonType.accent}
+            onPressed={() => void _handleWechatLogin()}
+            child={
+              <View style={styles.wechatRow}>
+                <Image source={weixinPng} style={styles.wechatIcon} />
+                <Text style={styles.wechatLabel}>微信登录</Text>
+              </View>
+            }
+          />
+        </View>
+      </View>
+      {progressDialog}
+      <AgreementDialog
+        visible={agreementShown}
+        onAgree={_handleAgree}
+        onBack={_closeAgreementDialog}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  pictureBox: { width: 355, height: 392, alignSelf: 'center' },
+  picture: { width: 355, height: 392 },
+  rest: { flex: 1, justifyContent: 'flex-end', alignItems: 'stretch' },
+  title: { textAlign: 'center', letterSpacing: 1, marginBottom: 10 },
+  intro: { textAlign: 'center' },
+  action: { marginTop: 30, marginHorizontal: 30 },
+  wechatRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  wechatIcon: { width: 30, height: 25, marginRight: 8 },
+  wechatLabel: { color: '#FFFFFF', fontSize: 16 },
+  loadingBox: {
+    alignSelf: 'center',
+    backgroundColor: '#00000099',
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  loadingRow: { flexDirection: 'row', alignItems: 'center' },
+  loadingText: { color: '#FFFFFF', fontSize: 14, marginLeft: 16 },
+});

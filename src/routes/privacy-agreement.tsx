@@ -1,5 +1,6 @@
-import { Text } from 'react-native';
+import { DocumentPage } from './document-page';
 
-export function PrivacyAgreement(_props: { referrer?: string }) {
-  return <Text>PrivacyAgreement</Text>;
+/** The privacy policy, a page of the course service. */
+export function PrivacyAgreement() {
+  return <DocumentPage title="隐私政策" path="/private/agreement" />;
 }

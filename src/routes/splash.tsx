@@ -1,5 +1,89 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function Splash(_props: { referrer?: string }) {
-  return <Text>Splash</Text>;
+import companyPng from '../../images/company.png';
+import splashGif from '../../images/splash.gif';
+import { showCoursePage } from '../commons/course-navigation';
+import { Global } from '../commons/global';
+import { AppNavigator } from '../commons/navigator';
+import { MainHttpClient } from '../commons/net/main-http-client';
+import { CourseInfoState } from '../states/course-info-state';
+import { useProvided } from '../states/provider';
+import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { Button, ButtonType } from '../widgets/button';
+import { SharedElement } from '../widgets/shared-element';
+
+/** The first screen: decides where the learner belongs, then gives way. */
+export function Splash() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const courseInfoState = useProvided(CourseInfoState);
+  const [failed, setFailed] = useState(false);
+
+  const _decide = useCallback(async () => {
+    const profiles = Global.profiles;
+    if (!profiles.user || !profiles.agreementEnabled) {
+      AppNavigator.pushAndRemoveAll('/login');
+      return;
+    }
+    let courseInfo;
+    try {
+      courseInfo = await new MainHttpClient().fetchCourseInfo();
+    } catch {
+      // Without an answer there is nowhere to go: offer to ask again.
+      Global.logger.debug('获取课程信息失败');
+      setFailed(true);
+      return;
+    }
+    showCoursePage(courseInfoState, courseInfo);
+  }, [courseInfoState]);
+
+  // Runs once, after the first frame has been drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _decide());
+    return () => cancelAnimationFrame(frame);
+  }, [_decide]);
+
+  const _handleRetry = () => {
+    setFailed(false);
+    void _decide();
+  };
+
+  return (
+    <View style={styles.page} testID="splash">
+      <View style={styles.top} />
+      <SharedElement tag="splash">
+        <Image source={splashGif} style={styles.picture} />
+      </SharedElement>
+      <View style={[styles.rest, { marginBottom: insets.bottom + 60 }]}>
+        {failed ? (
+          <View style={styles.failure}>
+            <Text style={[textStyle(theme.textTheme.subtitle2), styles.failureText]}>
+              网络异常，请检查网络后重试
+            </Text>
+            <View style={styles.retry}>
+              <Button
+                type={ButtonType.primary}
+                onPressed={_handleRetry}
+                child={<Text>重试</Text>}
+              />
+            </View>
+          </View>
+        ) : null}
+        <Image source={companyPng} style={styles.logo} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'stretch' },
+  top: { height: 149 },
+  picture: { width: 240, height: 222, alignSelf: 'center' },
+  rest: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failureText: { marginBottom: 16 },
+  retry: { width: 120 },
+  logo: { width: 91, height: 46 },
+});

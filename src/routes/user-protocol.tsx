@@ -1,5 +1,6 @@
-import { Text } from 'react-native';
+import { DocumentPage } from './document-page';
 
-export function UserProtocol(_props: { referrer?: string }) {
-  return <Text>UserProtocol</Text>;
+/** The user agreement, a page of the course service. */
+export function UserProtocol() {
+  return <DocumentPage title="用户协议" path="/private/protocols" />;
 }

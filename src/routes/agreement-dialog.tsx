@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Modal } from 'react-native-paper';
+
+import { AppNavigator } from '../commons/navigator';
+import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { Button, ButtonType } from '../widgets/button';
+
+const intro =
+  '【亲爱的朋友，感谢你使用Vandrel】\n\n我们（Velmora）深知个人信息的重要性，我们将按照法律法规的要求，采取必要的保护措施确保您个人信息的安全。为更好了解我们如何收集、存储、使用您的个人信息以及您在使用我们产品中的权益，请您务必仔细阅读';
+const contents =
+  '，其中包括：\n\n1. 我们如何收集和使用您的个人信息，特别是您的个人敏感信息； \n2. 我们如何共享、转让、公开、披露您的个人信息； \n3. 您对于个人信息享有的权利，包括删除、更改、注销等。 \n\n请您阅读上述协议，并确保您在全面了解、知晓协议内容的情况下点击同意。';
+
+/** Material's elastic in-and-out curve. */
+export function elasticInOut(t: number, period = 0.3): number {
+  const s = period / 4;
+  const u = 2 * t - 1;
+  const wave = Math.sin(((u - s) * (Math.PI * 2)) / period);
+  return u < 0 ? -0.5 * Math.pow(2, 10 * u) * wave : Math.pow(2, -10 * u) * wave * 0.5 + 1;
+}
+
+// The entrance over its one second: hidden until 0.4, then fading in with the
+// progress, scaled by the elastic curve of the larger of the progress and 0.4.
+const samples = Array.from({ length: 61 }, (_, i) => i / 60);
+const entrance = {
+  opacity: { inputRange: [0, 0.4 - 1e-6, 0.4, 1], outputRange: [0, 0, 0.4, 1] },
+  scale: { inputRange: samples, outputRange: samples.map((t) => elasticInOut(Math.max(t, 0.4))) },
+};
+
+interface AgreementDialogProps {
+  visible: boolean;
+  onAgree: () => void;
+  /** The system back action: closes the dialog without an acceptance. */
+  onBack: () => void;
+}
+
+/** The user agreement and privacy policy, accepted with "同意并继续". */
+export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogProps) {
+  const theme = useAppTheme();
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) return;
+    progress.setValue(0);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: 1000,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [visible, progress]);
+
+  const link = { color: theme.primaryColorDark };
+  return (
+    <Modal
+      visible={visible}
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={onBack}
+      testID="agreement-dialog"
+      theme={{ colors: { backdrop: 'rgba(0, 0, 0, 0.4)' } }}
+      contentContainerStyle={styles.container}
+    >
+      <Animated.View
+        style={[
+          styles.card,
+          {
+            opacity: progress.interpolate(entrance.opacity),
+            transform: [{ scale: progress.interpolate(entrance.scale) }],
+          },
+        ]}
+      >
+        <Text style={[textStyle(theme.textTheme.headline6), styles.title]}>用户协议与隐私政策</Text>
+        <Text
+          style={[
+            textStyle(theme.textTheme.bodyText2, {
+              fontSize: 12,
+              height: 1.417,
+              fontWeight: '500',
+            }),
+            styles.body,
+          ]}
+        >
+          {intro}
+          <Text style={link} onPress={() => AppNavigator.push('/user_protocol')}>
+            《用户协议》
+          </Text>
+          及
+          <Text style={link} onPress={() => AppNavigator.push('/privacy_agreement')}>
+            《隐私政策》
+          </Text>
+          {contents}
+        </Text>
+        <View style={styles.action}>
+          <Button
+            testID="agree"
+            type={ButtonType.primary}
+            onPressed={onAgree}
+            child={<Text>同意并继续</Text>}
+          />
+        </View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginHorizontal: 40, elevation: 0, shadowOpacity: 0 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 20, paddingBottom: 20 },
+  title: { textAlign: 'center', marginBottom: 12, paddingHorizontal: 24 },
+  body: { paddingHorizontal: 24 },
+  action: { width: 260, alignSelf: 'center', marginTop: 20 },
+});

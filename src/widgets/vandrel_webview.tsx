@@ -1,0 +1,230 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Global } from '../commons/global';
+import { AppNavigator } from '../commons/navigator';
+import { appSettings } from '../platform/settings';
+import { platformOS } from '../platform/platform-os';
+import { urlLauncher } from '../platform/url-launcher';
+import {
+  PlatformWebView,
+  type JavascriptChannel,
+  type JavascriptMessage,
+  type NavigationDecision,
+  type NavigationRequest,
+  type WebViewController,
+} from '../platform/web-view';
+import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { loggedAddress, originOf, schemeAndHost } from './web-address';
+
+export type { JavascriptMessage };
+
+/** Links that belong to the WeChat and Alipay apps, not to the web view. */
+const APP_SCHEMES = ['weixin://', 'wechat://', 'alipays://'];
+const PAY_CHANNEL = 'VandrelPay';
+const BAR_HEIGHT = 42;
+
+/** A value that arrives once; waiting for it after that ends at once. */
+class Completer<T> {
+  private _resolve!: (value: T) => void;
+  private _value: { value: T } | null = null;
+  readonly future = new Promise<T>((resolve) => (this._resolve = resolve));
+
+  complete(value: T) {
+    if (this._value) return;
+    this._value = { value };
+    this._resolve(value);
+  }
+
+  /** The value, when it has arrived. */
+  get current(): T | null {
+    return this._value ? this._value.value : null;
+  }
+}
+
+const ignore = () => undefined;
+
+/** Only the course service's own pages may report a payment. */
+function isCourseServicePage(url: string): boolean {
+  const origin = originOf(url);
+  const { courseProBaseUrl, courseDevBaseUrl } = appSettings.current;
+  return (
+    origin !== null &&
+    (origin === originOf(courseProBaseUrl) || origin === originOf(courseDevBaseUrl))
+  );
+}
+
+export interface VandrelWebViewProps {
+  /** Loaded when the web view is created; a later value does not reload. */
+  initialUrl: string;
+  /** The route the close control leaves as the only one. */
+  closeNavigatorName: string;
+  /** Receives every "VandrelPay" message; without it the page gets no channel. */
+  onWechatPaySuccess?: ((message: JavascriptMessage) => void) | null;
+}
+
+/** What changes while the page is shown. */
+interface _VandrelWebViewState {
+  _controller: Completer<WebViewController | null>;
+  _canGoBack: boolean;
+  setCanGoBack(value: boolean): void;
+  _title: string;
+  setTitle(value: string): void;
+  /** Sent with the next re-issued navigation; changes without a rebuild. */
+  _referer: { current: string };
+}
+
+function useVandrelWebViewState(): _VandrelWebViewState {
+  const [_controller] = useState(() => new Completer<WebViewController | null>());
+  const [_canGoBack, setCanGoBack] = useState(false);
+  const [_title, setTitle] = useState('');
+  const _referer = useRef('');
+  return { _controller, _canGoBack, setCanGoBack, _title, setTitle, _referer };
+}
+
+/** A page of the course service inside the app, with the payment channel and app links. */
+export function VandrelWebView({
+  initialUrl,
+  closeNavigatorName,
+  onWechatPaySuccess,
+}: VandrelWebViewProps) {
+  const state = useVandrelWebViewState();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  const _handleWebViewCreated = (controller: WebViewController) => {
+    Global.logger.info('创建Webview');
+    state._controller.complete(controller);
+  };
+
+  const _handlePageStart = (url: string) => {
+    Global.logger.info(`开始加载页面：${loggedAddress(url)}`);
+  };
+
+  const _handlePageFinished = (url: string) => {
+    Global.logger.info(`页面加载完成：${loggedAddress(url)}`);
+    const controller = state._controller.current;
+    if (!controller) return;
+    // Both asked at once; each answer is applied as it comes.
+    controller.canGoBack().then(state.setCanGoBack, ignore);
+    controller.getTitle().then((title) => state.setTitle(title ?? ''), ignore);
+  };
+
+  const _handleNavigationDelegate = (request: NavigationRequest): NavigationDecision => {
+    const url = request.url;
+    if (APP_SCHEMES.some((scheme) => url.startsWith(scheme))) {
+      void urlLauncher.launch(url);
+      return 'prevent';
+    }
+    if (platformOS.os === 'ios') return 'navigate';
+    if (platformOS.os !== 'android') return 'navigate';
+    // Android sends no Referer for page navigations: load them ourselves with one.
+    void state._controller.future.then((controller) => {
+      if (!controller) return;
+      Global.logger.info(`基于controller加载新页面：${loggedAddress(url)}`);
+      controller.loadUrl(url, { Referer: state._referer.current }).catch(ignore);
+      state._referer.current = schemeAndHost(url);
+    });
+    return 'prevent';
+  };
+
+  const _handlePayJavascriptChannel = (): JavascriptChannel => ({
+    name: PAY_CHANNEL,
+    onMessageReceived: (message) => {
+      if (!isCourseServicePage(message.sourceUrl)) {
+        Global.logger.info(
+          `忽略非课程服务页面发来的VandrelPay消息：${loggedAddress(message.sourceUrl)}`,
+        );
+        return;
+      }
+      onWechatPaySuccess?.(message);
+    },
+  });
+
+  const back = async () => {
+    const controller = await state._controller.future;
+    if (!controller) return;
+    if (await controller.canGoBack().catch(() => false)) await controller.goBack().catch(ignore);
+  };
+
+  const close = () => AppNavigator.pushAndRemoveAll(closeNavigatorName);
+
+  const _renderAppBar = () => {
+    if (!state._canGoBack) return <View style={styles.empty} />;
+    return (
+      <View style={styles.bar} testID="web-view-bar">
+        <Pressable
+          onPress={() => void back()}
+          style={styles.back}
+          testID="web-view-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+        >
+          <Icon source="arrow-left" size={24} color={theme.textTheme.bodyText1.color} />
+        </Pressable>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          style={[textStyle(theme.textTheme.subtitle1), styles.title]}
+          testID="web-view-title"
+        >
+          {state._title}
+        </Text>
+        <Pressable
+          onPress={close}
+          style={styles.close}
+          testID="web-view-close"
+          accessibilityRole="button"
+        >
+          <Text style={textStyle(theme.textTheme.bodyText2)}>关闭</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const channels: JavascriptChannel[] = [];
+  if (onWechatPaySuccess) channels.push(_handlePayJavascriptChannel());
+
+  return (
+    <View
+      style={[
+        styles.root,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {_renderAppBar()}
+      <PlatformWebView
+        testID="web-view"
+        style={styles.webView}
+        initialUrl={initialUrl}
+        userAgent={Global.webViewUserAgent}
+        javascriptChannels={channels}
+        // Anyone with a cable could read the pages (and the token) of a release build.
+        debuggingEnabled={!Global.isRelease}
+        gestureNavigationEnabled
+        mediaPlaybackRequiresUserAction
+        onWebViewCreated={_handleWebViewCreated}
+        onPageStarted={_handlePageStart}
+        onPageFinished={_handlePageFinished}
+        navigationDelegate={_handleNavigationDelegate}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  empty: { width: 0, height: 0 },
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  back: { paddingHorizontal: 8, height: BAR_HEIGHT, justifyContent: 'center' },
+  title: { flex: 1, overflow: 'hidden' },
+  close: { paddingRight: 8, height: BAR_HEIGHT, justifyContent: 'center' },
+  webView: { flex: 1 },
+});
