@@ -1,0 +1,133 @@
+// Starts the sandbox: three origins in one process, sharing one store.
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { readSettings, type Settings } from '../src/commons/settings';
+import { systemClock, type Clock } from './clock';
+import { installControls } from './control';
+import { corsOptions } from './cors';
+import { registerCourseService } from './course-service';
+import { installBodyParsers } from './http';
+import { avatarPng } from './images';
+import { DEFAULT_COURSE, SandboxStore, type Course, type CourseState } from './store';
+import { registerWechatApi } from './wechat-api';
+import { registerWechatApp } from './wechat-app';
+import { registerWebBuild } from './web-build';
+
+export interface SandboxOptions {
+  /** Defaults to 127.0.0.1; the sandbox is for loopback only. */
+  host?: string;
+  /** Ports; 0 picks a free one. Defaults from SANDBOX_COURSE_PRO_PORT (4010) etc. */
+  courseProPort?: number;
+  courseDevPort?: number;
+  wechatPort?: number;
+  /** The app's settings the sandbox must agree with; default readSettings(process.env). */
+  settings?: Settings;
+  /** Relay mode: accept token requests without a secret, whatever the settings say. */
+  relay?: boolean;
+  /** The app's web build, served at "/" of the production origin; null serves none. */
+  distDir?: string | null;
+  clock?: Clock;
+  course?: Course;
+}
+
+export interface Sandbox {
+  coursePro: string;
+  courseDev: string;
+  wechat: string;
+  /** The settings in force (the secret is '' in relay mode). */
+  settings: Settings;
+  /** The web build directory served by the production origin, or null. */
+  webBuild: string | null;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
+
+function portFrom(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
+  const raw = env[variable];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${variable} must be a port number from 0 to 65535 (got "${raw}")`);
+  }
+  return port;
+}
+
+async function createOrigin(store: SandboxStore, resetState: () => void): Promise<FastifyInstance> {
+  // No Fastify logger: its request lines would carry tokens in query strings.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(cors, corsOptions);
+  installBodyParsers(app);
+  installControls(app, { isCredential: (value) => store.isCredential(value), resetState });
+  app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
+    const learner = store.learners.find(request.params.file.replace(/\.png$/, ''));
+    if (!learner) return reply.code(404).send({ error: 'no such avatar' });
+    return reply.header('content-type', 'image/png').send(avatarPng(learner));
+  });
+  return app;
+}
+
+async function courseOrigin(
+  store: SandboxStore,
+  state: CourseState,
+  webBuild: string | null,
+): Promise<FastifyInstance> {
+  const app = await createOrigin(store, () => state.reset());
+  registerCourseService(app, store, state);
+  if (webBuild) registerWebBuild(app, webBuild);
+  return app;
+}
+
+const addressOf = (app: FastifyInstance, host: string): string => {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('sandbox is not listening');
+  return `http://${host}:${address.port}`;
+};
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const host = options.host ?? '127.0.0.1';
+  const base = options.settings ?? readSettings(process.env);
+  const settings: Settings = options.relay ? { ...base, wechatAppSecret: '' } : base;
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const webBuild = distDir !== null && existsSync(distDir) ? resolve(distDir) : null;
+  const store = new SandboxStore(options.clock ?? systemClock, options.course ?? DEFAULT_COURSE);
+
+  const ports = {
+    pro: options.courseProPort ?? portFrom(process.env, 'SANDBOX_COURSE_PRO_PORT', 4010),
+    dev: options.courseDevPort ?? portFrom(process.env, 'SANDBOX_COURSE_DEV_PORT', 4011),
+    wechat: options.wechatPort ?? portFrom(process.env, 'SANDBOX_WECHAT_PORT', 4020),
+  };
+
+  const pro = await courseOrigin(store, store.course.pro, webBuild);
+  const dev = await courseOrigin(store, store.course.dev, null);
+  const wechat = await createOrigin(store, () => store.wechat.reset());
+  registerWechatApi(wechat, store, settings);
+  registerWechatApp(wechat, store, settings);
+
+  const apps = [pro, dev, wechat];
+  try {
+    await pro.listen({ host, port: ports.pro });
+    await dev.listen({ host, port: ports.dev });
+    await wechat.listen({ host, port: ports.wechat });
+  } catch (error) {
+    await Promise.all(apps.map((app) => app.close()));
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    coursePro: addressOf(pro, host),
+    courseDev: addressOf(dev, host),
+    wechat: addressOf(wechat, host),
+    settings,
+    webBuild,
+    close: () => {
+      closing ??= Promise.all(apps.map((app) => app.close())).then(() => undefined);
+      return closing;
+    },
+  };
+}
