@@ -15,6 +15,13 @@ jest.mock('./src/platform/user-agent', () => ({ userAgentReader: fakes().userAge
 jest.mock('./src/platform/wechat', () => ({ wechat: fakes().wechat }));
 jest.mock('./src/platform/push', () => ({ push: fakes().push }));
 jest.mock('./src/platform/settings', () => ({ appSettings: fakes().settings }));
+jest.mock('./src/platform/web-view', () => ({ PlatformWebView: fakes().webView.Component }));
+jest.mock('./src/platform/url-launcher', () => ({ urlLauncher: fakes().urlLauncher }));
+jest.mock('./src/platform/storage-permission', () => ({
+  storagePermission: fakes().storagePermission,
+}));
+jest.mock('./src/platform/gallery', () => ({ gallery: fakes().gallery }));
+jest.mock('./src/platform/system-settings', () => ({ systemSettings: fakes().systemSettings }));
 
 // Native modules that cannot run here.
 jest.mock('@react-native-async-storage/async-storage', () =>

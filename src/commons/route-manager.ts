@@ -3,6 +3,8 @@ import { createElement, type ReactElement } from 'react';
 import { Login } from '../routes/login';
 import { NotFound } from '../routes/not-found';
 import { PrivacyAgreement } from '../routes/privacy-agreement';
+import { PurchaseSuccess } from '../routes/purchase_success';
+import { Seller } from '../routes/seller';
 import { Splash } from '../routes/splash';
 import { UserProtocol } from '../routes/user-protocol';
 
@@ -34,8 +36,7 @@ interface RouteRow {
 }
 
 // Names are matched in this order, exactly and case-sensitively. A screen
-// joins the table with its own row; "/seller" and "/purchase_success" show the
-// fallback page until their screens land.
+// joins the table with its own row.
 const routeTable: readonly RouteRow[] = [
   { name: '/', build: () => createElement(Splash), fullscreenDialog: true },
   {
@@ -43,8 +44,12 @@ const routeTable: readonly RouteRow[] = [
     build: () => createElement(Login, { referrer: '/home' }),
     fullscreenDialog: true,
   },
-  { name: '/seller', build: () => createElement(NotFound), fullscreenDialog: false },
-  { name: '/purchase_success', build: () => createElement(NotFound), fullscreenDialog: false },
+  { name: '/seller', build: () => createElement(Seller), fullscreenDialog: false },
+  {
+    name: '/purchase_success',
+    build: () => createElement(PurchaseSuccess),
+    fullscreenDialog: false,
+  },
   { name: '/user_protocol', build: () => createElement(UserProtocol), fullscreenDialog: false },
   {
     name: '/privacy_agreement',

@@ -17,6 +17,11 @@ import type { UserAgentProperty, UserAgentReader } from './user-agent';
 import { UserAgentError } from './user-agent/error';
 import type { WechatBridge, WechatRegistration, WechatResponse } from './wechat';
 import { ResponseStream } from './wechat/responses';
+import type { Gallery, GallerySaveResult } from './gallery';
+import type { StoragePermission } from './storage-permission';
+import type { SystemSettings } from './system-settings';
+import type { UrlLauncher } from './url-launcher';
+import { FakeWebView } from './web-view/fake';
 
 export interface LogLine {
   level: LogLevel;
@@ -164,6 +169,50 @@ export class FakePush implements PushBridge {
   }
 }
 
+export class FakeUrlLauncher implements UrlLauncher {
+  launched: string[] = [];
+  async launch(url: string) {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+export class FakeStoragePermission implements StoragePermission {
+  granted = true;
+  requests = 0;
+  checks = 0;
+  async request() {
+    this.requests++;
+    return this.granted;
+  }
+  async isGranted() {
+    this.checks++;
+    return this.granted;
+  }
+}
+
+export class FakeGallery implements Gallery {
+  saved: { bytes: Uint8Array; quality: number; name?: string }[] = [];
+  /** The gallery's answer; an Error makes the save raise it. */
+  result: GallerySaveResult | Error = {
+    isSuccess: true,
+    filePath: 'gallery/1.png',
+    errorMessage: null,
+  };
+  async saveImage(bytes: Uint8Array, options: { quality: number; name?: string }) {
+    this.saved.push({ bytes, ...options });
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+export class FakeSystemSettings implements SystemSettings {
+  opened = 0;
+  async openAppPage() {
+    this.opened++;
+  }
+}
+
 function createFakes() {
   const backend = new MemoryBackend();
   return {
@@ -178,6 +227,11 @@ function createFakes() {
     wechat: new FakeWechat(),
     push: new FakePush(),
     settings: { current: { ...SANDBOX_SETTINGS } as Settings },
+    webView: new FakeWebView(),
+    urlLauncher: new FakeUrlLauncher(),
+    storagePermission: new FakeStoragePermission(),
+    gallery: new FakeGallery(),
+    systemSettings: new FakeSystemSettings(),
   };
 }
 

@@ -1,0 +1,22 @@
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import { files } from '../files';
+import type { Gallery } from './index';
+import { imageTypeOf } from './image-type';
+
+export const galleryImpl = {
+  async saveImage(bytes: Uint8Array, options: { quality: number; name?: string }) {
+    // The bytes go in as downloaded: re-encoding a QR code at a lower quality
+    // would only blur it, so the quality is not applied here.
+    const { extension } = imageTypeOf(bytes);
+    const name = `${options.name ?? `image-${Date.now()}`}.${extension}`;
+    const uri = await files.writeBytes(await files.temporaryDirectory(), name, bytes);
+    try {
+      const asset = await MediaLibrary.createAssetAsync(uri);
+      return { isSuccess: true, filePath: asset.uri, errorMessage: null };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      return { isSuccess: false, filePath: null, errorMessage: message };
+    }
+  },
+} satisfies Gallery;

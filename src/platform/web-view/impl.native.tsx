@@ -1,0 +1,104 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNativeEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { channelScript, readEnvelope } from './channel-script';
+import type { WebViewController, WebViewProps } from './index';
+
+// Every address must reach our navigation delegate: with the library's default
+// list it opens weixin://, alipays:// and the like itself and never asks us.
+const ALL_ORIGINS = ['*'];
+
+interface Source {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+type NavigationState = Pick<WebViewNativeEvent, 'canGoBack' | 'title' | 'url'>;
+
+export function WebViewImpl(props: WebViewProps) {
+  const latest = useRef(props);
+  // The callbacks follow the latest build.
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const webView = useRef<WebView>(null);
+  const navigation = useRef<NavigationState>({ canGoBack: false, title: '', url: '' });
+  const [source, setSource] = useState<Source>(() => ({ uri: props.initialUrl }));
+
+  const controller = useRef<WebViewController>({
+    async loadUrl(uri, headers) {
+      setSource(headers ? { uri, headers } : { uri });
+    },
+    async canGoBack() {
+      return navigation.current.canGoBack;
+    },
+    async goBack() {
+      webView.current?.goBack();
+    },
+    async getTitle() {
+      return navigation.current.title;
+    },
+  });
+
+  useEffect(() => {
+    latest.current.onWebViewCreated(controller.current);
+  }, []);
+
+  const remember = (event: WebViewNavigation | WebViewNativeEvent) => {
+    navigation.current = { canGoBack: event.canGoBack, title: event.title, url: event.url };
+  };
+
+  const shouldStart = (request: ShouldStartLoadRequest) => {
+    // Frames inside the page load by themselves; only the page's own
+    // navigations are ours to decide.
+    if (!request.isTopFrame) return true;
+    return latest.current.navigationDelegate({ url: request.url }) === 'navigate';
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const envelope = readEnvelope(event.nativeEvent.data);
+    if (!envelope) return;
+    const channel = latest.current.javascriptChannels.find((c) => c.name === envelope.channel);
+    channel?.onMessageReceived({ message: envelope.message, sourceUrl: event.nativeEvent.url });
+  };
+
+  const names = props.javascriptChannels.map((c) => c.name);
+  // Without channels the page gets no bridge at all.
+  const script =
+    names.length > 0
+      ? channelScript(names, 'window.ReactNativeWebView.postMessage(JSON.stringify(envelope))')
+      : undefined;
+
+  return (
+    <WebView
+      ref={webView}
+      testID={props.testID}
+      style={props.style}
+      source={source}
+      originWhitelist={ALL_ORIGINS}
+      javaScriptEnabled
+      userAgent={props.userAgent}
+      webviewDebuggingEnabled={props.debuggingEnabled}
+      allowsBackForwardNavigationGestures={props.gestureNavigationEnabled}
+      mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+      injectedJavaScriptBeforeContentLoaded={script}
+      // Early injection is unreliable on some Android versions: again after load.
+      injectedJavaScript={script}
+      onMessage={script ? onMessage : undefined}
+      onShouldStartLoadWithRequest={shouldStart}
+      onLoadStart={(event) => {
+        remember(event.nativeEvent);
+        latest.current.onPageStarted(event.nativeEvent.url);
+      }}
+      onLoadEnd={(event) => {
+        remember(event.nativeEvent);
+        latest.current.onPageFinished(event.nativeEvent.url);
+      }}
+      onNavigationStateChange={remember}
+    />
+  );
+}

@@ -1,0 +1,51 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { WebViewImpl } from './impl';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+}
+
+/** One text posted by a page on a JavaScript channel. */
+export interface JavascriptMessage {
+  message: string;
+  /** Address (or, in the browser, origin) of the page that posted it. */
+  sourceUrl: string;
+}
+
+export interface JavascriptChannel {
+  /** The name of the global object the page sees, with its postMessage(text). */
+  name: string;
+  onMessageReceived(message: JavascriptMessage): void;
+}
+
+export interface WebViewController {
+  /** Loads an address; navigations issued here never reach the navigation delegate. */
+  loadUrl(url: string, headers?: Record<string, string>): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  getTitle(): Promise<string | null>;
+}
+
+export interface WebViewProps {
+  /** Loaded once, when the view is created; later values are not loaded. */
+  initialUrl: string;
+  userAgent: string;
+  javascriptChannels: readonly JavascriptChannel[];
+  debuggingEnabled: boolean;
+  gestureNavigationEnabled: boolean;
+  mediaPlaybackRequiresUserAction: boolean;
+  onWebViewCreated(controller: WebViewController): void;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  /** Page-initiated navigations; answered at once. */
+  navigationDelegate(request: NavigationRequest): NavigationDecision;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The platform's embedded browser. */
+export const PlatformWebView: ComponentType<WebViewProps> = WebViewImpl;

@@ -1,0 +1,148 @@
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Button as TextButton, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import bigLikePng from '../../images/big-like.png';
+import scanQrPng from '../../images/scan-qr.png';
+import testMessagePng from '../../images/test-message.png';
+import { Global } from '../commons/global';
+import { downloadBytes } from '../commons/net/bytes-download';
+import { gallery } from '../platform/gallery';
+import { storagePermission } from '../platform/storage-permission';
+import { systemSettings } from '../platform/system-settings';
+import { toast } from '../platform/toast';
+import { wechat } from '../platform/wechat';
+import { CourseInfoState } from '../states/course-info-state';
+import { useProvided, useWatched } from '../states/provider';
+import { ThemeState } from '../states/theme-state';
+import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { Button, ButtonType } from '../widgets/button';
+import { VerticalStep } from '../widgets/vertical_step';
+
+const ignore = () => undefined;
+
+/** What a learner who owns the course does next, step by step. */
+export function PurchaseSuccess() {
+  const courseInfoState = useWatched(CourseInfoState);
+  const courseInfoLookup = useProvided(CourseInfoState);
+  useWatched(ThemeState);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [storageDialogShown, setStorageDialogShown] = useState(false);
+
+  useEffect(() => {
+    // Brings up the system prompt early; the answer is read when it matters.
+    storagePermission.request().catch(ignore);
+  }, []);
+
+  const _handleCopyQrCodeAndOpenWechat = async (): Promise<void> => {
+    const qrCode = courseInfoLookup.courseInfo?.qrCode;
+    let bytes: Uint8Array;
+    try {
+      bytes = await downloadBytes(qrCode);
+    } catch {
+      // Without a word the learner could not tell a failed download from a slow one.
+      toast.show('二维码下载失败，请重试');
+      return;
+    }
+    if (!(await storagePermission.isGranted())) {
+      setStorageDialogShown(true);
+      return;
+    }
+    const result = await gallery.saveImage(bytes, { quality: 80 });
+    Global.logger.debug(JSON.stringify(result));
+    wechat.openWechat().catch(ignore);
+  };
+
+  const closeDialog = () => setStorageDialogShown(false);
+  const startDay = courseInfoState.courseInfo?.startDay ?? '';
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        contentContainerStyle={{
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }}
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={textStyle(theme.textTheme.headline5)}>购买成功</Text>
+            <Text style={styles.hint}>请在微信中兑换课程</Text>
+          </View>
+          <Image source={bigLikePng} style={styles.bigLike} resizeMode="contain" />
+        </View>
+        <VerticalStep number={1} title="复制二维码" description="点击下方按钮复制公众号二维码">
+          <View style={styles.buttonBox}>
+            <Button
+              type={ButtonType.primary}
+              testID="save-qr-code"
+              child="保存二维码并打开微信"
+              onPressed={() => {
+                _handleCopyQrCodeAndOpenWechat().catch((error: unknown) => console.error(error));
+              }}
+            />
+          </View>
+        </VerticalStep>
+        <VerticalStep
+          number={2}
+          title="关注公众号"
+          description="打开微信扫一扫，点击右下角相册图标，选择公众号二维码"
+        >
+          <Image source={scanQrPng} style={styles.scanQr} resizeMode="stretch" />
+        </VerticalStep>
+        <VerticalStep number={3} title="测试" description="点击公众号推送链接，完成测试">
+          <Image source={testMessagePng} style={styles.testMessage} resizeMode="stretch" />
+        </VerticalStep>
+        <VerticalStep number={4} title="添加老师" description="根据公众号指引添加老师" />
+        <VerticalStep
+          number={5}
+          title="开课"
+          last
+          description={
+            <Text style={textStyle(theme.textTheme.subtitle2)} testID="start-day-text">
+              本课程将于
+              <Text style={{ color: theme.primaryColorDark }} testID="start-day">
+                {` ${startDay} `}
+              </Text>
+              开课
+            </Text>
+          }
+        />
+      </ScrollView>
+      <Portal>
+        <Dialog visible={storageDialogShown} onDismiss={closeDialog} testID="storage-dialog">
+          <Dialog.Title>存储权限设置</Dialog.Title>
+          <Dialog.Content>
+            <Text>请设置允许存储权限</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TextButton onPress={closeDialog}>取消</TextButton>
+            <TextButton
+              onPress={() => {
+                systemSettings.openAppPage().catch(ignore);
+                closeDialog();
+              }}
+            >
+              去设置
+            </TextButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, paddingLeft: 26, justifyContent: 'center' },
+  hint: { marginTop: 10, fontSize: 16, fontWeight: '400', lineHeight: 22, color: '#888888' },
+  bigLike: { width: 150, height: 150 },
+  buttonBox: { width: 210 },
+  scanQr: { width: 270, height: 167 },
+  testMessage: { width: 270, height: 198 },
+});
