@@ -1,7 +1,7 @@
 // Boots the app's modules afresh (new Global, new single clients) over the
 // platform fakes, pointed at a sandbox or at a small server of the test's own.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, globalAgent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { call, post } from '../../../../sandbox/testing';
@@ -29,6 +29,8 @@ export interface BootOptions {
 }
 
 export async function bootApp(origins: Origins, options: BootOptions = {}) {
+  // Pooled sockets would collect one listener per registry's axios.
+  globalAgent.destroy();
   jest.resetModules();
   const { fakes } = require('../../../platform/testing') as typeof Testing;
   fakes.buildMode.isRelease = options.release ?? false;
