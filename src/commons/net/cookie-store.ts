@@ -17,6 +17,7 @@ export class PersistentCookieStore {
   private _jar: Promise<CookieJar> | undefined;
   private _savedText: string | null = null;
   private _writing: Promise<void> = Promise.resolve();
+  private _saveScheduled = false;
 
   constructor(private readonly _directory: Directory) {}
 
@@ -26,18 +27,22 @@ export class PersistentCookieStore {
     return this._jar;
   }
 
-  /** Starts a write of the jar when it differs from what the file holds. */
+  /**
+   * Starts a write of the jar when it differs from what the file holds. The
+   * jar is read and written a moment later, off the request's path; changes
+   * until then go out in the same write.
+   */
   saveIfChanged(jar: CookieJar): void {
-    const text = JSON.stringify(jar.serializeSync());
-    if (text === this._savedText) return;
-    this._savedText = text;
-    // One write after another, so that an older text never lands last.
-    this._writing = this._writing.then(() => this._write(text));
-  }
-
-  /** Settles once every write started so far has finished. */
-  whenWritten(): Promise<void> {
-    return this._writing;
+    if (this._saveScheduled) return;
+    this._saveScheduled = true;
+    setTimeout(() => {
+      this._saveScheduled = false;
+      const text = JSON.stringify(jar.serializeSync());
+      if (text === this._savedText) return;
+      this._savedText = text;
+      // One write after another, so that an older text never lands last.
+      this._writing = this._writing.then(() => this._write(text));
+    }, 0);
   }
 
   private async _load(): Promise<CookieJar> {
