@@ -39,6 +39,19 @@ jest.mock('react-native-getui', () => ({
   __esModule: true,
   default: { initPush: jest.fn(), resume: jest.fn() },
 }));
+// react-native-webview: a view that keeps its latest props and its ref's calls
+// in `mock`, so adapter tests can play the native side.
+jest.mock('react-native-webview', () => {
+  const { createElement, forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const mock = { props: null as Record<string, unknown> | null, goBack: jest.fn() };
+  const WebView = forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
+    mock.props = props;
+    useImperativeHandle(ref, () => ({ goBack: mock.goBack }));
+    return createElement(View, { testID: props.testID });
+  });
+  return { __esModule: true, WebView, default: WebView, mock };
+});
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
   setItemAsync: jest.fn(async () => undefined),

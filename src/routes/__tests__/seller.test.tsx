@@ -1,0 +1,84 @@
+import { act, screen as rtl } from '@testing-library/react-native';
+
+import { Global } from '../../commons/global';
+import { fakes } from '../../platform/testing';
+import { renderRoute, resetPlatform, signedInUser } from './screen-harness';
+
+const PRO = fakes.settings.current.courseProBaseUrl;
+const flush = () => act(async () => undefined);
+
+async function showSeller(token = 't0k3n') {
+  Global.profiles.user = signedInUser(token);
+  const app = renderRoute('/seller');
+  await flush();
+  return app;
+}
+
+const pay = (text: string) =>
+  act(async () => {
+    fakes.webView.post('VandrelPay', text, `${PRO}/h5/tarn_sell_l2h/?token=t0k3n#/`);
+  });
+
+beforeEach(async () => {
+  await resetPlatform();
+  fakes.buildMode.isRelease = false;
+});
+
+describe('sales page address', () => {
+  it('is on the production origin even in a development build', async () => {
+    await showSeller();
+    expect(fakes.webView.props?.initialUrl).toBe(`${PRO}/h5/tarn_sell_l2h/?token=t0k3n#/`);
+    expect(fakes.webView.props?.initialUrl).not.toContain(fakes.settings.current.courseDevBaseUrl);
+  });
+
+  it('carries a token with URL-special characters as one encoded query value', async () => {
+    const token = 'a+b/c=d&e#f?g h%';
+    await showSeller(token);
+    const url = fakes.webView.props?.initialUrl ?? '';
+    const query = url.slice(url.indexOf('?') + 1, url.lastIndexOf('#/'));
+    expect(new URLSearchParams(query).get('token')).toBe(token);
+    expect(url.endsWith('#/')).toBe(true);
+  });
+});
+
+describe('payment message', () => {
+  it('stores the course before the purchase success screen is built and leaves it the only route', async () => {
+    const app = await showSeller();
+    const message = JSON.stringify({
+      period: 12,
+      qrcode: `${PRO}/h5/assets/official-account-qr.png`,
+      start_day: '2027年1月4日',
+    });
+    await pay(message);
+    await flush();
+    expect(app.stack()).toEqual(['/purchase_success']);
+    expect(app.shared.courseInfoState.courseInfo).toMatchObject({
+      period: 12,
+      startDay: '2027年1月4日',
+    });
+    expect(rtl.getByTestId('start-day').props.children).toBe(' 2027年1月4日 ');
+    expect(fakes.log.messages('debug')).toEqual(
+      expect.arrayContaining([message, '跳转至付款成功页面']),
+    );
+  });
+
+  it.each([
+    ['text that is not JSON', 'paid!'],
+    ['a JSON array', '[1,2]'],
+    ['a JSON string', '"ok"'],
+    ['JSON null', 'null'],
+    ['a period that is text', '{"period":"12","qrcode":"x","start_day":"d"}'],
+    ['a QR code that is a number', '{"period":12,"qrcode":7,"start_day":"d"}'],
+  ])('ignores %s: nothing stored, no navigation', async (_what, text) => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await showSeller();
+    await pay(text);
+    await flush();
+    expect(app.shared.courseInfoState.courseInfo).toBeNull();
+    expect(app.stack()).toEqual(['/seller']);
+    expect(fakes.log.messages('debug')).toContain(text);
+    expect(fakes.log.messages('debug')).not.toContain('跳转至付款成功页面');
+    expect(consoleError).toHaveBeenCalled();
+    consoleError.mockRestore();
+  });
+});
