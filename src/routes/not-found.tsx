@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { BackArrow } from '../widgets/back-arrow';
 import { TitleBar } from '../widgets/title-bar';
 
 /** The answer to any route name the table does not know. */
@@ -14,7 +14,7 @@ export function NotFound() {
         leading={
           // A picture only: the page is left with the system back action.
           <View style={styles.leading} testID="back-picture">
-            <Icon source="chevron-left" size={28} color={theme.appBarTheme.iconColor} />
+            <BackArrow kind="ios" color={theme.appBarTheme.iconColor} />
           </View>
         }
       />

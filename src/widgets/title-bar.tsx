@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { BackArrow } from './back-arrow';
 import { AppNavigator } from '../commons/navigator';
 import { useAppTheme } from '../states/use-app-theme';
 
@@ -16,7 +17,13 @@ export function TitleBar({ title, leading }: { title: string; leading?: ReactNod
       style={{ backgroundColor: theme.primaryColor, elevation: theme.appBarTheme.elevation }}
     >
       {leading ?? (
-        <Appbar.BackAction testID="back" color={iconColor} onPress={() => AppNavigator.pop()} />
+        <Appbar.Action
+          testID="back"
+          accessibilityLabel="返回"
+          color={iconColor}
+          icon={({ color }) => <BackArrow kind="material" color={color} />}
+          onPress={() => AppNavigator.pop()}
+        />
       )}
       <Appbar.Content title={title} color={iconColor} />
     </Appbar.Header>

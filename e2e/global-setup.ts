@@ -1,0 +1,38 @@
+// Builds the release web export once, against sandbox ports of its own, and
+// starts the sandbox serving it; the returned function stops it.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { startSandbox } from '../sandbox/server';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const base = Number(process.env.E2E_PORT_BASE ?? '4310');
+  const ports = { pro: base, dev: base + 1, wechat: base + 10 };
+  const urls = {
+    VANDREL_COURSE_PRO_BASE_URL: `http://127.0.0.1:${ports.pro}`,
+    VANDREL_COURSE_DEV_BASE_URL: `http://127.0.0.1:${ports.dev}`,
+    VANDREL_WECHAT_API_BASE_URL: `http://127.0.0.1:${ports.wechat}`,
+  };
+  const distDir = resolve(__dirname, '..', 'e2e-results', 'web-build');
+  // --clear: Metro's cache keeps the settings of the previous build otherwise.
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ...urls },
+    },
+  );
+  if (build.status !== 0) throw new Error('the web build for the browser tests failed');
+
+  const sandbox = await startSandbox({
+    courseProPort: ports.pro,
+    courseDevPort: ports.dev,
+    wechatPort: ports.wechat,
+    distDir,
+  });
+  process.env.E2E_APP_URL = `${sandbox.coursePro}/`;
+  process.env.E2E_COURSE_PRO = sandbox.coursePro;
+  process.env.E2E_WECHAT = sandbox.wechat;
+  return () => sandbox.close();
+}

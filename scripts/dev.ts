@@ -1,0 +1,34 @@
+// `npm run dev`: the sandbox (without a web build) and Metro's dev server for
+// the web app (a debug build, which talks to the development course service).
+import { spawn } from 'node:child_process';
+
+import { FIXED_LEARNERS } from '../sandbox/learners';
+import { startSandbox } from '../sandbox/server';
+
+async function main(): Promise<void> {
+  const sandbox = await startSandbox({ distDir: null });
+  const port = process.env.VANDREL_DEV_PORT ?? '8081';
+  console.log(`Sandbox: course service ${sandbox.coursePro} (production), ${sandbox.courseDev} (development), WeChat ${sandbox.wechat}.
+Open http://localhost:${port}/ once Metro is ready. Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the course, "新学员" for the purchase road.
+A debug build clears its local storage at every start.`);
+  const metro = spawn('npx', ['expo', 'start', '--web', '--port', port], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  const stop = () => {
+    metro.kill('SIGTERM');
+    void sandbox.close().then(() => process.exit(0));
+  };
+  metro.on('exit', (code) => {
+    void sandbox.close().then(() => process.exit(code ?? 0));
+  });
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `the dev setup did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

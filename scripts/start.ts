@@ -1,0 +1,45 @@
+// `npm start`: builds the web app in release mode and serves it from the
+// sandbox's production origin, beside the rest of the sandbox.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { FIXED_LEARNERS } from '../sandbox/learners';
+import { startSandbox } from '../sandbox/server';
+
+async function main(): Promise<void> {
+  const distDir = resolve(__dirname, '..', 'dist');
+  console.log('Building the web app (release)…');
+  // --clear: Metro's cache keeps the settings of the previous build otherwise.
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
+    {
+      stdio: 'inherit',
+      env: process.env,
+    },
+  );
+  if (build.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(build.status ?? 1);
+  }
+  const sandbox = await startSandbox({ distDir });
+  console.log(`
+Vandrel is running.
+  Open ${sandbox.coursePro}/ in a browser (a phone-sized window suits it best).
+  "微信登录" opens the sandbox's WeChat authorisation page (${sandbox.wechat}) in a popup: allow popups.
+  Pick ${FIXED_LEARNERS[0].nickname} for a learner who already owns the course, "新学员" for the purchase road.
+Press Ctrl-C to stop.`);
+  const stop = () => {
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Vandrel did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
