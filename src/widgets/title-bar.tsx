@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BackArrow } from './back-arrow';
@@ -17,15 +18,21 @@ export function TitleBar({ title, leading }: { title: string; leading?: ReactNod
       style={{ backgroundColor: theme.primaryColor, elevation: theme.appBarTheme.elevation }}
     >
       {leading ?? (
-        <Appbar.Action
+        <Pressable
           testID="back"
+          accessibilityRole="button"
           accessibilityLabel="返回"
-          color={iconColor}
-          icon={({ color }) => <BackArrow kind="material" color={color} />}
           onPress={() => AppNavigator.pop()}
-        />
+          style={styles.leading}
+        >
+          <BackArrow kind="material" color={iconColor} />
+        </Pressable>
       )}
       <Appbar.Content title={title} color={iconColor} />
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+});

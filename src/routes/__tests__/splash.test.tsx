@@ -1,0 +1,58 @@
+import { renderApp, settle, startApp, type StoredProfile } from './app-harness';
+
+describe('the splash decision', () => {
+  it.each<[StoredProfile, string]>([
+    ['none', '/login'],
+    ['user without acceptance', '/login'],
+  ])('with %s stored, goes to %s without asking the course service', async (profile, route) => {
+    const app = await startApp(profile);
+    const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
+    await renderApp(app);
+    await settle(app);
+    expect(app.AppNavigator.stackNames()).toEqual([route]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('with an accepted learner who owns no course, the sales page is the only route', async () => {
+    const app = await startApp('user with acceptance');
+    jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(null);
+    await renderApp(app);
+    await settle(app);
+    expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
+  });
+
+  it('with a course, stores it before the purchase success screen, the only route', async () => {
+    const app = await startApp('user with acceptance');
+    const course = app.CourseInfo.fromJSON({ period: 3, qrcode: 'http://x/qr.png' });
+    let storedWhenShown: unknown = 'not shown';
+    jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(course);
+    const push = app.AppNavigator.pushAndRemoveAll;
+    const courseState = jest.spyOn(app.CourseInfoState.prototype, 'notifyListeners');
+    jest.spyOn(app.AppNavigator, 'pushAndRemoveAll').mockImplementation((name) => {
+      storedWhenShown = courseState.mock.instances[0];
+      push(name);
+    });
+    await renderApp(app);
+    await settle(app);
+    expect(app.AppNavigator.stackNames()).toEqual(['/purchase_success']);
+    expect(storedWhenShown).toBeInstanceOf(app.CourseInfoState);
+    expect((storedWhenShown as InstanceType<typeof app.CourseInfoState>).courseInfo).toBe(course);
+  });
+
+  it('on a failed course request offers "重试", which runs the decision again', async () => {
+    const app = await startApp('user with acceptance');
+    const fetch = jest
+      .spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo')
+      .mockRejectedValueOnce(new Error('Network Error'))
+      .mockResolvedValueOnce(null);
+    const screen = await renderApp(app);
+    await settle(app);
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(app.AppNavigator.stackNames()).toEqual(['/']);
+
+    app.rtl.fireEvent.press(screen.getByText('重试'));
+    await settle(app);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
+  });
+});
