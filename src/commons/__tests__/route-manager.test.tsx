@@ -1,0 +1,72 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Router } from '../route-manager';
+import { Login } from '../../routes/login';
+import { NotFound } from '../../routes/not-found';
+import { PrivacyAgreement } from '../../routes/privacy-agreement';
+import { Splash } from '../../routes/splash';
+import { UserProtocol } from '../../routes/user-protocol';
+import { AppThemeContext } from '../../states/use-app-theme';
+import { ThemeState } from '../../states/theme-state';
+import { StorageManager } from '../storage-manager';
+
+describe('Router.generateRoute', () => {
+  // Seller and PurchaseSuccess join these rows when their screens land.
+  it.each([
+    ['/', Splash, true, {}],
+    ['/login', Login, true, { referrer: '/home' }],
+    ['/user_protocol', UserProtocol, false, {}],
+    ['/privacy_agreement', PrivacyAgreement, false, {}],
+  ])('builds %s', (name, page, fullscreenDialog, props) => {
+    const route = Router.generateRoute({ name, arguments: { from: 'test' } });
+    const element = route.builder();
+    expect(element.type).toBe(page);
+    expect(element.props).toEqual(props);
+    expect(route.fullscreenDialog).toBe(fullscreenDialog);
+    expect(route.maintainState).toBe(true);
+    // The request's name and arguments are not carried by the route.
+    expect(route.settings).toEqual({});
+  });
+
+  it.each([['/seller'], ['/purchase_success']])('%s is an ordinary page', (name) => {
+    expect(Router.generateRoute({ name }).fullscreenDialog).toBe(false);
+  });
+
+  it.each([['/Login'], ['/LOGIN'], ['/login/'], ['/user_protocol?x=1'], [''], ['/home'], [' /']])(
+    'gives NotFound, an ordinary page, for %j',
+    (name) => {
+      const route = Router.generateRoute({ name });
+      expect(route.builder().type).toBe(NotFound);
+      expect(route.fullscreenDialog).toBe(false);
+    },
+  );
+
+  it('gives NotFound for a request without a name', () => {
+    expect(Router.generateRoute({}).builder().type).toBe(NotFound);
+    expect(Router.generateRoute({ name: null }).builder().type).toBe(NotFound);
+  });
+
+  it('gives a new route each time', () => {
+    expect(Router.generateRoute({ name: '/' })).not.toBe(Router.generateRoute({ name: '/' }));
+  });
+});
+
+describe('NotFound', () => {
+  it('says "页面不存在" as title and as body', async () => {
+    const { CachedKeyValueStore } = jest.requireActual(
+      '../../platform/key-value-store/cached-store',
+    );
+    const { MemoryBackend } = jest.requireActual('../../platform/testing');
+    StorageManager.sharedPreferences = await CachedKeyValueStore.open(new MemoryBackend());
+    const theme = new ThemeState().themeData();
+    render(
+      <AppThemeContext.Provider value={theme}>
+        <PaperProvider theme={theme.paper}>
+          <NotFound />
+        </PaperProvider>
+      </AppThemeContext.Provider>,
+    );
+    expect(screen.getAllByText('页面不存在')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { StorageManager } from '../../commons/storage-manager';
+import { fakes } from '../../platform/testing';
+import { ThemeState } from '../../states/theme-state';
+import { AppThemeContext } from '../../states/use-app-theme';
+import { Button, ButtonType } from '../button';
+
+async function renderButton(type: ButtonType | undefined, dark = false, onPressed = jest.fn()) {
+  fakes.keyValueBackend.raw.clear();
+  if (dark) fakes.keyValueBackend.seed('darkModeKeyName', true);
+  StorageManager.sharedPreferences = await fakes.keyValueStore.open();
+  render(
+    <AppThemeContext.Provider value={new ThemeState().themeData()}>
+      <Button type={type} onPressed={onPressed} child={<Text>确定</Text>} testID="button" />
+    </AppThemeContext.Provider>,
+  );
+  return {
+    shape: StyleSheet.flatten(screen.getByTestId('button').props.style),
+    // The outer text carries the button's label style; the caller's own text sits inside.
+    label: StyleSheet.flatten(screen.UNSAFE_getAllByType(Text)[0].props.style),
+    onPressed,
+  };
+}
+
+describe('Button', () => {
+  it.each([
+    [ButtonType.primary, '#FFE055', '#FFE055'],
+    [ButtonType.accent, '#0CD065', '#0CD065'],
+    [undefined, 'transparent', '#DADADA'],
+  ])(
+    '%s fills with %s, a 1-wide border in %s, radius 22, height 44',
+    async (type, fill, border) => {
+      const { shape } = await renderButton(type);
+      expect(shape).toMatchObject({
+        backgroundColor: fill,
+        borderColor: border,
+        borderWidth: 1,
+        borderRadius: 22,
+        height: 44,
+      });
+      expect(shape.elevation ?? 0).toBe(0);
+      expect(shape.shadowOpacity ?? 0).toBe(0);
+    },
+  );
+
+  it('labels in black at 87 % when light, white when dark, keeping the primary fill', async () => {
+    expect((await renderButton(ButtonType.primary)).label).toMatchObject({
+      color: 'rgba(0, 0, 0, 0.87)',
+      fontSize: 16,
+    });
+    const dark = await renderButton(ButtonType.primary, true);
+    expect(dark.label.color).toBe('#FFFFFF');
+    expect(dark.shape.backgroundColor).toBe('#FFE055');
+  });
+
+  it('runs onPressed when tapped', async () => {
+    const { onPressed } = await renderButton(ButtonType.accent);
+    fireEvent.press(screen.getByText('确定'));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is its text form when printed', () => {
+    expect(String(ButtonType.primary)).toBe('ButtonType.primary');
+    expect(String(ButtonType.accent)).toBe('ButtonType.accent');
+  });
+});
