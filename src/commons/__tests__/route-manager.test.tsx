@@ -5,6 +5,8 @@ import { Router } from '../route-manager';
 import { Login } from '../../routes/login';
 import { NotFound } from '../../routes/not-found';
 import { PrivacyAgreement } from '../../routes/privacy-agreement';
+import { PurchaseSuccess } from '../../routes/purchase_success';
+import { Seller } from '../../routes/seller';
 import { Splash } from '../../routes/splash';
 import { UserProtocol } from '../../routes/user-protocol';
 import { AppThemeContext } from '../../states/use-app-theme';
@@ -12,10 +14,11 @@ import { ThemeState } from '../../states/theme-state';
 import { StorageManager } from '../storage-manager';
 
 describe('Router.generateRoute', () => {
-  // Seller and PurchaseSuccess join these rows when their screens land.
   it.each([
     ['/', Splash, true, {}],
     ['/login', Login, true, { referrer: '/home' }],
+    ['/seller', Seller, false, {}],
+    ['/purchase_success', PurchaseSuccess, false, {}],
     ['/user_protocol', UserProtocol, false, {}],
     ['/privacy_agreement', PrivacyAgreement, false, {}],
   ])('builds %s', (name, page, fullscreenDialog, props) => {
@@ -27,10 +30,6 @@ describe('Router.generateRoute', () => {
     expect(route.maintainState).toBe(true);
     // The request's name and arguments are not carried by the route.
     expect(route.settings).toEqual({});
-  });
-
-  it.each([['/seller'], ['/purchase_success']])('%s is an ordinary page', (name) => {
-    expect(Router.generateRoute({ name }).fullscreenDialog).toBe(false);
   });
 
   it.each([['/Login'], ['/LOGIN'], ['/login/'], ['/user_protocol?x=1'], [''], ['/home'], [' /']])(
