@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   console.log(`Sandbox: course service ${sandbox.coursePro} (production), ${sandbox.courseDev} (development), WeChat ${sandbox.wechat}.
 Open http://localhost:${port}/ once Metro is ready. Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the course, "新学员" for the purchase road.
 A debug build clears its local storage at every start.`);
-  const metro = spawn('npx', ['expo', 'start', '--web', '--port', port], {
+  const metro = spawn('npx', ['expo', 'start', '--web', '--port', port, '--clear'], {
     stdio: 'inherit',
     env: process.env,
   });
