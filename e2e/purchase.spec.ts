@@ -34,8 +34,10 @@ async function signInNewLearner(page: Page) {
   await page.getByTestId('wechat-login').click();
   const popup = await popupShown;
   await popup.getByTestId('learner-new').check();
+  // It may close before a later wait would start listening.
+  const closed = popup.waitForEvent('close');
   await popup.getByTestId('auth-agree').click();
-  await popup.waitForEvent('close');
+  await closed;
   await page.getByText('同意并继续').click();
   await expect(salesFrame(page).getByTestId('course-title')).toBeVisible();
 }
@@ -116,6 +118,11 @@ test('a new learner buys with WeChat Pay and saves the QR code; after a reload t
   await expect(page.locator('iframe[name="vandrel-web-view"]')).toHaveCount(0);
   await page.waitForTimeout(500);
   await screenshot(page, 'purchase-success');
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(500);
+  await screenshot(page, 'purchase-success-end');
+  await page.mouse.wheel(0, -2000);
 
   const { file } = await saveQrCode(page);
   await expectSandboxQrCode(file);
@@ -146,6 +153,7 @@ test('a refused storage permission shows the dialog after the download and saves
   page.on('download', () => downloads++);
   await page.getByText('保存二维码并打开微信').click();
   await expect(page.getByText('存储权限设置')).toBeVisible();
+  await page.waitForTimeout(500); // the dialog's fade-in
   await screenshot(page, 'storage-dialog');
   await page.getByText('取消').click();
   await expect(page.getByText('存储权限设置')).toHaveCount(0);

@@ -120,8 +120,11 @@ export function PurchaseSuccess() {
             <Text>请设置允许存储权限</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <TextButton onPress={closeDialog}>取消</TextButton>
+            <TextButton onPress={closeDialog} textColor={theme.buttonTheme.labelColor}>
+              取消
+            </TextButton>
             <TextButton
+              textColor={theme.buttonTheme.labelColor}
               onPress={() => {
                 systemSettings.openAppPage().catch(ignore);
                 closeDialog();
