@@ -117,6 +117,12 @@ describe('web view over react-native-webview', () => {
     ]);
   });
 
+  it('loads the initial address only once: a later one is not loaded', () => {
+    const { view, props } = renderWebView();
+    view.rerender(<WebViewImpl {...props} initialUrl="http://127.0.0.1:4010/other" />);
+    expect(native.props.source).toEqual({ uri: 'http://127.0.0.1:4010/h5/' });
+  });
+
   it('gives the page no bridge at all without channels', () => {
     renderWebView({ javascriptChannels: [] });
     expect(native.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
