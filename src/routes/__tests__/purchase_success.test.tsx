@@ -86,6 +86,16 @@ describe('content', () => {
   });
 });
 
+describe('course state', () => {
+  it('shows a course record stored while the screen is up at once', async () => {
+    const app = await showPurchaseSuccess();
+    await act(async () => {
+      app.shared.courseInfoState.courseInfo = course('2027年3月1日');
+    });
+    expect(app.screen.getByTestId('start-day').props.children).toBe(' 2027年3月1日 ');
+  });
+});
+
 describe('保存二维码并打开微信', () => {
   it('saves the downloaded QR code at quality 80, logs the result and opens WeChat', async () => {
     const app = await showPurchaseSuccess();
@@ -147,6 +157,15 @@ describe('保存二维码并打开微信', () => {
       await settle();
       expect(app.screen.queryByText('存储权限设置')).toBeNull();
       expect(fakes.systemSettings.opened).toBe(0);
+    });
+
+    it('a tap outside closes the dialog and nothing else', async () => {
+      const app = await openDialog();
+      await act(async () => fireEvent.press(app.screen.getByLabelText('Close modal')));
+      await settle();
+      expect(app.screen.queryByText('存储权限设置')).toBeNull();
+      expect(fakes.systemSettings.opened).toBe(0);
+      expect(fakes.wechat.openCalls).toBe(0);
     });
 
     it('去设置 opens the system settings and closes the dialog', async () => {
