@@ -1,4 +1,4 @@
-import Svg, { Line } from 'react-native-svg';
+import { View } from 'react-native';
 
 export interface Dash {
   start: number;
@@ -45,22 +45,24 @@ export function DashedLine({
 }: DashedLineProps) {
   const dashes = thickness > 0 ? dashSegments(length, dashLength, gap) : [];
   if (dashes.length === 0) return null;
-  const x = thickness / 2;
+  // Plain views draw the dashes: no drawing library for a few rectangles.
   return (
-    <Svg width={thickness} height={length} testID={testID}>
+    <View style={{ width: thickness, height: length }} testID={testID}>
       {dashes.map((dash, i) => (
-        <Line
+        <View
           key={i}
           testID="dash"
-          x1={x}
-          x2={x}
-          y1={dash.start}
-          y2={dash.end}
-          stroke={color}
-          strokeWidth={thickness}
-          strokeLinecap={radius > 0 ? 'round' : 'butt'}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: dash.start,
+            width: thickness,
+            height: dash.end - dash.start,
+            backgroundColor: color,
+            borderRadius: radius,
+          }}
         />
       ))}
-    </Svg>
+    </View>
   );
 }

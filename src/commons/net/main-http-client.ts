@@ -1,14 +1,11 @@
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
-import { installCookieManager } from './cookie-manager';
-import { PersistentCookieStore } from './cookie-store';
+import { attachCookies } from './cookies';
 import { createHttpClient } from './http-settings';
 import { CourseInfo } from '../../models/course-info';
 import { isJsonObject, RecordFormatError, type JsonObject } from '../../models/json-fields';
-import { platformOS } from '../../platform/platform-os';
 import { appSettings } from '../../platform/settings';
 import { Global } from '../global';
-import { StorageManager } from '../storage-manager';
 
 const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
 
@@ -52,13 +49,7 @@ export class MainHttpClient {
     // axios runs request interceptors last-added first. The cookie manager must
     // run first and the request hook after it, so the hook is added first.
     this._dio.interceptors.request.use((options) => this._handleRequestInterceptor(options));
-    if (platformOS.os === 'other') {
-      // In the browser the cookies are the browser's own: it sends them when asked to.
-      this._dio.defaults.withCredentials = true;
-    } else {
-      const store = new PersistentCookieStore(StorageManager.temporaryDirectory);
-      installCookieManager(this._dio, store);
-    }
+    attachCookies(this._dio);
   }
 
   private static _createInstance(): MainHttpClient {

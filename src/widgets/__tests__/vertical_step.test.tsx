@@ -51,7 +51,7 @@ describe('VerticalStep', () => {
     expect(left).toHaveStyle({ height: 100 });
     expect(screen.getByText('12')).toBeTruthy();
     // 100 - 40 = 60 long: (60 + 3) / 9 = 7 dashes.
-    expect(screen.getByTestId('step-12-line').props.height).toBe(60);
+    expect(screen.getByTestId('step-12-line')).toHaveStyle({ height: 60 });
     expect(screen.getAllByTestId('dash')).toHaveLength(7);
 
     await act(async () => fireEvent(screen.getByTestId('step-12-content'), 'layout', layout(300)));

@@ -7,6 +7,8 @@ import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { EPHEMERAL, mintCode } from '../../../../sandbox/testing';
 import { SANDBOX_SETTINGS } from '../../settings';
 import { COOKIE_FILE } from '../cookie-store';
+import { attachCookies as attachBrowserCookies } from '../cookies.web';
+import { createHttpClient } from '../http-settings';
 import {
   bootApp,
   expectNoCredentialsLogged,
@@ -130,12 +132,15 @@ test.each([
   await fileWith(cookieFile(app), 'vandrel_session');
 });
 
-test('in the browser the cookies are left to the browser', async () => {
-  app = await bootApp(sandbox, { os: 'other' });
-  const token = await new app.MainHttpClient().login(ids);
-  new app.UserState().user = app.User.fromJSON({ ...owner, token });
-  await expect(new app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({ period: 12 });
-  // Node has no browser jar: nothing of ours kept or sent the session cookie.
-  expect(await courseCookies(sandbox.courseDev)).toEqual([undefined]);
-  expect(fs.readdirSync(app.fakes.files.root)).toEqual([]);
+test('in the browser the cookies are left to the browser', () => {
+  const client = createHttpClient(sandbox.coursePro);
+  const hooks = () =>
+    [client.interceptors.request, client.interceptors.response].map(
+      (chain) => chain.handlers?.length,
+    );
+  const before = hooks();
+  attachBrowserCookies(client);
+  expect(client.defaults.withCredentials).toBe(true);
+  // No jar of ours: nothing reads or writes cookies on the way.
+  expect(hooks()).toEqual(before);
 });

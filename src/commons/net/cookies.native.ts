@@ -1,0 +1,10 @@
+import type { AxiosInstance } from 'axios';
+
+import { installCookieManager } from './cookie-manager';
+import { PersistentCookieStore } from './cookie-store';
+import { StorageManager } from '../storage-manager';
+
+/** On a phone the client keeps the service's cookies in a file of its own. */
+export function attachCookies(client: AxiosInstance): void {
+  installCookieManager(client, new PersistentCookieStore(StorageManager.temporaryDirectory));
+}
