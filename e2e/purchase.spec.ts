@@ -4,40 +4,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import * as fs from 'node:fs';
 
-const appUrl = () => process.env.E2E_APP_URL!;
-const coursePro = () => process.env.E2E_COURSE_PRO!;
-const wechatOrigin = () => process.env.E2E_WECHAT!;
-const shots = 'e2e-results/screenshots';
+import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
+
 const START_DAY = '2027年1月4日';
 const QR_PATH = '/h5/assets/official-account-qr.png';
-
-async function control(origin: string, path: string, body: unknown = {}) {
-  const reply = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-}
-
-async function screenshot(page: Page, name: string) {
-  fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 const salesFrame = (page: Page) => page.frameLocator('iframe[name="vandrel-web-view"]');
 
 /** A new learner signs in and accepts: the sales page is the only screen. */
 async function signInNewLearner(page: Page) {
   await page.goto(appUrl());
-  const popupShown = page.waitForEvent('popup');
-  await page.getByTestId('wechat-login').click();
-  const popup = await popupShown;
-  await popup.getByTestId('learner-new').check();
-  // It may close before a later wait would start listening.
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId('auth-agree').click();
-  await closed;
+  await authorise(page, 'auth-agree');
   await page.getByText('同意并继续').click();
   await expect(salesFrame(page).getByTestId('course-title')).toBeVisible();
 }

@@ -1,40 +1,8 @@
 // The way in, in Chromium against the sandbox: splash, login, WeChat's
 // authorisation page, the agreement dialog and its documents.
 import { expect, test, type Page } from '@playwright/test';
-import * as fs from 'node:fs';
 
-const appUrl = () => process.env.E2E_APP_URL!;
-const coursePro = () => process.env.E2E_COURSE_PRO!;
-const wechatOrigin = () => process.env.E2E_WECHAT!;
-const shots = 'e2e-results/screenshots';
-
-async function control(origin: string, path: string, body: unknown = {}) {
-  const reply = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-}
-
-async function screenshot(page: Page, name: string) {
-  fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Taps "微信登录" and answers on the sandbox's authorisation page. */
-async function authorise(page: Page, answer: 'auth-agree' | 'auth-deny', learner = 'learner-new') {
-  const popupShown = page.waitForEvent('popup');
-  await page.getByTestId('wechat-login').click();
-  const popup = await popupShown;
-  await popup.waitForLoadState('domcontentloaded');
-  expect(new URL(popup.url()).origin).toBe(wechatOrigin());
-  expect(new URL(popup.url()).pathname).toBe('/sandbox/authorize');
-  await popup.getByTestId(learner).check();
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId(answer).click();
-  await closed;
-}
+import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 
 /** How many times the app asked the course service for the owned course. */
 async function courseRequests(): Promise<number> {
