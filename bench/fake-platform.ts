@@ -1,5 +1,7 @@
 // Points every import of a platform facility (src/platform/<name>/index) at
-// platform-fakes.ts. Call before the first app module is loaded.
+// platform-fakes.ts, and picks the phone's variant of a module that has one
+// (name.native.ts), as Metro and Jest do. Call before the first app module is
+// loaded.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { join, sep } from 'node:path';
 
@@ -14,7 +16,13 @@ export function wireFakePlatform(): void {
   const fakesFile = join(__dirname, 'platform-fakes.ts');
   const resolve = Module._resolveFilename;
   Module._resolveFilename = function (request, parent, ...rest) {
-    const file = resolve.call(this, request, parent, ...rest);
+    let file: string;
+    try {
+      file = resolve.call(this, request, parent, ...rest);
+    } catch (error) {
+      if (!request.startsWith('.')) throw error;
+      file = resolve.call(this, `${request}.native`, parent, ...rest);
+    }
     return FACILITY_INDEX.test(file) ? fakesFile : file;
   };
 }

@@ -14,7 +14,7 @@ import { startSandbox } from '../sandbox/server';
 import { registerWebBuild } from '../sandbox/web-build';
 import { readSettings } from '../src/commons/settings';
 
-const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 25);
 const WARM_UP = 2;
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 4610);
 const ROOT = resolve(__dirname, '..');
