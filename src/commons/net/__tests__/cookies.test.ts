@@ -3,40 +3,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { FIXED_LEARNERS } from '../../../../sandbox/learners';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
-import { EPHEMERAL, mintCode } from '../../../../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../../settings';
+import { mintCode } from '../../../../sandbox/testing';
 import { COOKIE_FILE } from '../cookie-store';
 import { attachCookies as attachBrowserCookies } from '../cookies.web';
 import { createHttpClient } from '../http-settings';
-import {
-  bootApp,
-  expectNoCredentialsLogged,
-  requestsAt,
-  resetSandbox,
-  startOddServer,
-  type App,
-  type OddServer,
-} from './harness';
+import { bootApp, requestsAt, type App, setUpTestBed } from './harness';
 
-let sandbox: Sandbox;
-let odd: OddServer;
-let app: App | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
-  odd = await startOddServer();
-});
-afterAll(async () => {
-  await sandbox.close();
-  await odd.close();
-});
-beforeEach(() => resetSandbox(sandbox));
-afterEach(() => {
-  jest.useRealTimers();
-  if (app) expectNoCredentialsLogged(app, [app.Global.profiles.user?.token]);
-  app = undefined;
-});
+const bed = setUpTestBed();
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
@@ -58,52 +31,54 @@ const courseCookies = async (origin: string) =>
     .map((r) => r.headers.cookie);
 
 test('the session cookie of sign-in goes out on the course request, and in the next run', async () => {
-  app = await bootApp(sandbox, { release: true });
-  const { code } = await mintCode(sandbox, owner.openid);
-  await expect(new app.UserState().login(code)).resolves.toBe(true);
-  await new app.MainHttpClient().fetchCourseInfo();
-  const [signInRequest] = await requestsAt(sandbox.coursePro);
+  bed.app = await bootApp(bed.sandbox, { release: true });
+  const { code } = await mintCode(bed.sandbox, owner.openid);
+  await expect(new bed.app.UserState().login(code)).resolves.toBe(true);
+  await new bed.app.MainHttpClient().fetchCourseInfo();
+  const [signInRequest] = await requestsAt(bed.sandbox.coursePro);
   expect(signInRequest.headers.cookie).toBeUndefined();
-  expect(await courseCookies(sandbox.coursePro)).toEqual(['vandrel_session=***']);
-  await fileWith(cookieFile(app), 'vandrel_session');
-  expect(fs.readdirSync(app.fakes.files.root)).toEqual([COOKIE_FILE]);
+  expect(await courseCookies(bed.sandbox.coursePro)).toEqual(['vandrel_session=***']);
+  await fileWith(cookieFile(bed.app), 'vandrel_session');
+  expect(fs.readdirSync(bed.app.fakes.files.root)).toEqual([COOKIE_FILE]);
 
-  app = await bootApp(sandbox, { release: true, after: app });
-  await expect(new app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({ period: 12 });
-  expect(await courseCookies(sandbox.coursePro)).toEqual([
+  bed.app = await bootApp(bed.sandbox, { release: true, after: bed.app });
+  await expect(new bed.app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({
+    period: 12,
+  });
+  expect(await courseCookies(bed.sandbox.coursePro)).toEqual([
     'vandrel_session=***',
     'vandrel_session=***',
   ]);
 });
 
 test('expired cookies stay home; cookies without expiry and from refused replies are kept', async () => {
-  odd.routes['/api/mp/mall/app_login'] = {
+  bed.odd.routes['/api/mp/mall/app_login'] = {
     body: '{"code":0,"token":"odd-token"}',
     headers: { 'set-cookie': ['short=s1; Max-Age=60; Path=/', 'keep=k1; Path=/'] },
   };
-  odd.routes['/api/mp/mall/app_waiting'] = {
+  bed.odd.routes['/api/mp/mall/app_waiting'] = {
     status: 500,
     body: '{}',
     headers: { 'set-cookie': 'late=l1; Path=/api' },
   };
   const seenCookies = () =>
-    odd.seen.filter((r) => r.path === '/api/mp/mall/app_waiting').map((r) => r.headers.cookie);
+    bed.odd.seen.filter((r) => r.path === '/api/mp/mall/app_waiting').map((r) => r.headers.cookie);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
-  const settings = { courseDevBaseUrl: odd.url };
+  const settings = { courseDevBaseUrl: bed.odd.url };
 
-  app = await bootApp(sandbox, { settings });
-  const token = await new app.MainHttpClient().login(ids);
-  new app.UserState().user = app.User.fromJSON({ ...owner, token });
-  await expect(new app.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
-  odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
-  await new app.MainHttpClient().fetchCourseInfo();
+  bed.app = await bootApp(bed.sandbox, { settings });
+  const token = await new bed.app.MainHttpClient().login(ids);
+  new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
+  await expect(new bed.app.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
+  bed.odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
+  await new bed.app.MainHttpClient().fetchCourseInfo();
   jest.setSystemTime(Date.now() + 120_000);
-  await new app.MainHttpClient().fetchCourseInfo();
-  await fileWith(cookieFile(app), 'late');
+  await new bed.app.MainHttpClient().fetchCourseInfo();
+  await fileWith(cookieFile(bed.app), 'late');
 
-  app = await bootApp(sandbox, { settings, after: app });
-  new app.UserState().user = app.User.fromJSON({ ...owner, token });
-  await new app.MainHttpClient().fetchCourseInfo();
+  bed.app = await bootApp(bed.sandbox, { settings, after: bed.app });
+  new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
+  await new bed.app.MainHttpClient().fetchCourseInfo();
   expect(seenCookies()).toEqual([
     'short=s1; keep=k1',
     'late=l1; short=s1; keep=k1',
@@ -116,24 +91,24 @@ test.each([
   ['text that is not JSON', '{"cookies": [{"key": "a", "val'],
   ['JSON of another shape', '[1, 2, 3]'],
 ])('a cookie file holding %s is set aside and the jar starts empty', async (_name, content) => {
-  app = await bootApp(sandbox, { release: true });
-  fs.writeFileSync(cookieFile(app), content);
+  bed.app = await bootApp(bed.sandbox, { release: true });
+  fs.writeFileSync(cookieFile(bed.app), content);
 
-  await expect(new app.MainHttpClient().login(ids)).resolves.toEqual(expect.any(String));
+  await expect(new bed.app.MainHttpClient().login(ids)).resolves.toEqual(expect.any(String));
 
-  const [signInRequest] = await requestsAt(sandbox.coursePro);
+  const [signInRequest] = await requestsAt(bed.sandbox.coursePro);
   expect(signInRequest.headers.cookie).toBeUndefined();
-  const setAside = fs.readdirSync(app.fakes.files.root).filter((n) => n.includes('unreadable'));
+  const setAside = fs.readdirSync(bed.app.fakes.files.root).filter((n) => n.includes('unreadable'));
   expect(setAside).toHaveLength(1);
-  expect(fs.readFileSync(path.join(app.fakes.files.root, setAside[0]), 'utf8')).toBe(content);
-  expect(app.fakes.log.messages('debug').some((l) => l.startsWith('Cookie文件无法读取'))).toBe(
+  expect(fs.readFileSync(path.join(bed.app.fakes.files.root, setAside[0]), 'utf8')).toBe(content);
+  expect(bed.app.fakes.log.messages('debug').some((l) => l.startsWith('Cookie文件无法读取'))).toBe(
     true,
   );
-  await fileWith(cookieFile(app), 'vandrel_session');
+  await fileWith(cookieFile(bed.app), 'vandrel_session');
 });
 
 test('in the browser the cookies are left to the browser', () => {
-  const client = createHttpClient(sandbox.coursePro);
+  const client = createHttpClient(bed.sandbox.coursePro);
   const hooks = () =>
     [client.interceptors.request, client.interceptors.response].map(
       (chain) => chain.handlers?.length,

@@ -4,7 +4,8 @@
 import { createServer, globalAgent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { call, post } from '../../../../sandbox/testing';
+import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { call, EPHEMERAL, post } from '../../../../sandbox/testing';
 import type * as GlobalModule from '../../global';
 import type * as MainModule from '../main-http-client';
 import type * as WechatModule from '../wechat-http-client';
@@ -128,3 +129,30 @@ export async function startOddServer(routes: Record<string, OddReply> = {}) {
 }
 
 export type OddServer = Awaited<ReturnType<typeof startOddServer>>;
+
+export interface TestBed {
+  sandbox: Sandbox;
+  odd: OddServer;
+  /** The app a test booted; its log is checked for credentials after the test. */
+  app: App | undefined;
+}
+
+/**
+ * The set-up every client test file shares: a sandbox and an odd server for
+ * the file, the sandbox reset before each test, and the log of each test's app
+ * checked for credentials after it.
+ */
+export function setUpTestBed(): TestBed {
+  const bed = { app: undefined } as TestBed;
+  beforeAll(async () => {
+    bed.sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
+    bed.odd = await startOddServer();
+  });
+  afterAll(() => Promise.all([bed.sandbox.close(), bed.odd.close()]));
+  beforeEach(() => resetSandbox(bed.sandbox));
+  afterEach(() => {
+    if (bed.app) expectNoCredentialsLogged(bed.app, [bed.app.Global.profiles.user?.token]);
+    bed.app = undefined;
+  });
+  return bed;
+}

@@ -2,37 +2,11 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 
 import { FIXED_LEARNERS } from '../../../../sandbox/learners';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
-import { EPHEMERAL, post } from '../../../../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../../settings';
+import { post } from '../../../../sandbox/testing';
 import { DEFAULT_CONTENT_TYPE } from '../http-settings';
-import {
-  bootApp,
-  expectNoCredentialsLogged,
-  requestsAt,
-  resetSandbox,
-  startOddServer,
-  type App,
-  type OddServer,
-} from './harness';
+import { bootApp, requestsAt, resetSandbox, type App, setUpTestBed } from './harness';
 
-let sandbox: Sandbox;
-let odd: OddServer;
-let app: App | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
-  odd = await startOddServer();
-});
-afterAll(async () => {
-  await sandbox.close();
-  await odd.close();
-});
-beforeEach(() => resetSandbox(sandbox));
-afterEach(() => {
-  if (app) expectNoCredentialsLogged(app, [app.Global.profiles.user?.token]);
-  app = undefined;
-});
+const bed = setUpTestBed();
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
@@ -47,41 +21,41 @@ async function signInOwner(current: App): Promise<string> {
 
 test('one instance per process, on the base address of the build mode', async () => {
   for (const [release, used, unused] of [
-    [true, sandbox.coursePro, sandbox.courseDev],
-    [false, sandbox.courseDev, sandbox.coursePro],
+    [true, bed.sandbox.coursePro, bed.sandbox.courseDev],
+    [false, bed.sandbox.courseDev, bed.sandbox.coursePro],
   ] as const) {
-    app = await bootApp(sandbox, { release });
-    expect(new app.MainHttpClient()).toBe(new app.MainHttpClient());
-    await expect(new app.MainHttpClient().login(ids)).resolves.toEqual(expect.any(String));
+    bed.app = await bootApp(bed.sandbox, { release });
+    expect(new bed.app.MainHttpClient()).toBe(new bed.app.MainHttpClient());
+    await expect(new bed.app.MainHttpClient().login(ids)).resolves.toEqual(expect.any(String));
     expect(await requestsAt(used)).toHaveLength(1);
     expect(await requestsAt(unused)).toHaveLength(0);
-    await resetSandbox(sandbox);
+    await resetSandbox(bed.sandbox);
   }
 });
 
 test('sign-in carries only the ids; the course request carries token and user agent', async () => {
-  app = await bootApp(sandbox);
-  const token = await signInOwner(app);
-  const course = await new app.MainHttpClient().fetchCourseInfo();
+  bed.app = await bootApp(bed.sandbox);
+  const token = await signInOwner(bed.app);
+  const course = await new bed.app.MainHttpClient().fetchCourseInfo();
 
   expect(course).toEqual({
     period: 12,
-    qrCode: `${sandbox.courseDev}/h5/assets/official-account-qr.png`,
+    qrCode: `${bed.sandbox.courseDev}/h5/assets/official-account-qr.png`,
     startDay: '2027年1月4日',
   });
-  const [signInRequest, courseRequest] = await requestsAt(sandbox.courseDev);
+  const [signInRequest, courseRequest] = await requestsAt(bed.sandbox.courseDev);
   expect(Object.entries(signInRequest.query)).toEqual([
     ['unionId', owner.unionid],
     ['openId', owner.openid],
   ]);
-  expect(signInRequest.headers['user-agent']).not.toBe(app.Global.appUserAgent);
+  expect(signInRequest.headers['user-agent']).not.toBe(bed.app.Global.appUserAgent);
   expect(courseRequest.query).toEqual({ token: '***' });
-  expect(courseRequest.headers['user-agent']).toBe(app.Global.appUserAgent);
+  expect(courseRequest.headers['user-agent']).toBe(bed.app.Global.appUserAgent);
   for (const request of [signInRequest, courseRequest]) {
     expect(request.method).toBe('GET');
     expect(request.headers['content-type']).toBe(DEFAULT_CONTENT_TYPE);
   }
-  const log = app.fakes.log.messages('debug');
+  const log = bed.app.fakes.log.messages('debug');
   expect(log).toContain(`准备获取token, unionid: ${owner.unionid}, openid: ${owner.openid}`);
   expect(log).toContain('登录页请求');
   const gotToken = log.filter((line) => line.startsWith('获取到token：'));
@@ -91,11 +65,11 @@ test('sign-in carries only the ids; the course request carries token and user ag
 });
 
 test('the request hook keeps a token or user agent the request already has', async () => {
-  app = await bootApp(sandbox);
-  new app.UserState().user = app.User.fromJSON({ ...owner, token: 'stored-token' });
+  bed.app = await bootApp(bed.sandbox);
+  new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token: 'stored-token' });
   const hook = (options: Partial<InternalAxiosRequestConfig>) =>
     (
-      new app!.MainHttpClient() as unknown as {
+      new bed.app!.MainHttpClient() as unknown as {
         _handleRequestInterceptor(
           o: InternalAxiosRequestConfig,
         ): Promise<InternalAxiosRequestConfig>;
@@ -118,33 +92,33 @@ test('the request hook keeps a token or user agent the request already has', asy
 });
 
 test('a course request without a stored learner fails before it is sent', async () => {
-  app = await bootApp(sandbox);
-  await expect(new app.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
-  expect(await requestsAt(sandbox.courseDev)).toHaveLength(0);
+  bed.app = await bootApp(bed.sandbox);
+  await expect(new bed.app.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
+  expect(await requestsAt(bed.sandbox.courseDev)).toHaveLength(0);
 });
 
 test.each([
   ['a 500 status', { status: 500 }],
   ['a dropped connection', { drop: true }],
 ])('%s fails the future of both requests', async (_name, fault) => {
-  app = await bootApp(sandbox);
-  await signInOwner(app);
+  bed.app = await bootApp(bed.sandbox);
+  await signInOwner(bed.app);
   for (const path of ['/api/mp/mall/app_login', '/api/mp/mall/app_waiting']) {
-    await post(`${sandbox.courseDev}/sandbox/faults`, { path, ...fault });
+    await post(`${bed.sandbox.courseDev}/sandbox/faults`, { path, ...fault });
   }
-  const client = new app.MainHttpClient();
+  const client = new bed.app.MainHttpClient();
   await expect(client.login(ids)).rejects.toThrow();
   const failure = client.fetchCourseInfo();
   await expect(failure).rejects.toThrow();
   if ('status' in fault) await expect(failure).rejects.toMatchObject({ response: { status: 500 } });
 });
 
-// Replies the sandbox never gives, from a server of our own.
+// Replies the bed.sandbox never gives, from a server of our own.
 const JSON_TYPE = 'application/json';
 describe('reading the replies', () => {
   beforeEach(async () => {
-    app = await bootApp(sandbox, { settings: { courseDevBaseUrl: odd.url } });
-    new app.UserState().user = app.User.fromJSON({ ...owner, token: 'stored-token' });
+    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token: 'stored-token' });
   });
 
   test.each([
@@ -156,8 +130,8 @@ describe('reading the replies', () => {
     [null, JSON_TYPE, null],
   ])('sign-in with "code" %s under %s gives %s', async (code, type, expected) => {
     const body = code === null ? '{"token":"tok-1"}' : `{"code":${code},"token":"tok-1"}`;
-    odd.routes['/api/mp/mall/app_login'] = { type, body };
-    await expect(new app!.MainHttpClient().login(ids)).resolves.toBe(expected);
+    bed.odd.routes['/api/mp/mall/app_login'] = { type, body };
+    await expect(new bed.app!.MainHttpClient().login(ids)).resolves.toBe(expected);
   });
 
   const data = '{"period":21,"qrcode":"http://q/qr.png","start_day":"明天"}';
@@ -171,8 +145,8 @@ describe('reading the replies', () => {
       { period: null, qrCode: 'http://q/qr.png', startDay: null },
     ],
   ])('course reply with "code" %s and data %s gives %j', async (code, json, expected) => {
-    odd.routes['/api/mp/mall/app_waiting'] = { body: `{"code":${code},"data":${json}}` };
-    await expect(new app!.MainHttpClient().fetchCourseInfo()).resolves.toEqual(expected);
+    bed.odd.routes['/api/mp/mall/app_waiting'] = { body: `{"code":${code},"data":${json}}` };
+    await expect(new bed.app!.MainHttpClient().fetchCourseInfo()).resolves.toEqual(expected);
   });
 
   test.each([
@@ -183,24 +157,24 @@ describe('reading the replies', () => {
     ['no "data" at all', { body: '{"code":0}' }],
     ['a JSON array', { body: '[]' }],
   ])('a course reply with %s fails the future', async (_name, reply) => {
-    odd.routes['/api/mp/mall/app_waiting'] = reply;
-    await expect(new app!.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
+    bed.odd.routes['/api/mp/mall/app_waiting'] = reply;
+    await expect(new bed.app!.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
   });
 
   test('a successful sign-in without a token fails rather than storing "null"', async () => {
-    odd.routes['/api/mp/mall/app_login'] = { body: '{"code":0}' };
-    await expect(new app!.MainHttpClient().login(ids)).rejects.toThrow('token');
+    bed.odd.routes['/api/mp/mall/app_login'] = { body: '{"code":0}' };
+    await expect(new bed.app!.MainHttpClient().login(ids)).rejects.toThrow('token');
   });
 
   test('redirects are followed, at most 5', async () => {
     const hop = (n: number) => ({ status: 302, headers: { location: `/hop/${n}` } });
-    for (let n = 0; n < 6; n++) odd.routes[`/hop/${n}`] = hop(n + 1);
-    odd.routes['/api/mp/mall/app_login'] = hop(0);
-    odd.routes['/hop/4'] = { body: '{"code":0,"token":"after-hops"}' };
+    for (let n = 0; n < 6; n++) bed.odd.routes[`/hop/${n}`] = hop(n + 1);
+    bed.odd.routes['/api/mp/mall/app_login'] = hop(0);
+    bed.odd.routes['/hop/4'] = { body: '{"code":0,"token":"after-hops"}' };
     // Five hops arrive: 302 to /hop/0 … /hop/4.
-    await expect(new app!.MainHttpClient().login(ids)).resolves.toBe('after-hops');
-    odd.routes['/hop/4'] = hop(5);
-    odd.routes['/hop/5'] = { body: '{"code":0,"token":"too-far"}' };
-    await expect(new app!.MainHttpClient().login(ids)).rejects.toThrow(/redirect/i);
+    await expect(new bed.app!.MainHttpClient().login(ids)).resolves.toBe('after-hops');
+    bed.odd.routes['/hop/4'] = hop(5);
+    bed.odd.routes['/hop/5'] = { body: '{"code":0,"token":"too-far"}' };
+    await expect(new bed.app!.MainHttpClient().login(ids)).rejects.toThrow(/redirect/i);
   });
 });

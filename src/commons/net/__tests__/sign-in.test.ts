@@ -1,52 +1,31 @@
 /** @jest-environment node */
 import { FIXED_LEARNERS, OWNER_OPENID } from '../../../../sandbox/learners';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
-import { EPHEMERAL, mintCode, post } from '../../../../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../../settings';
+import { mintCode, post } from '../../../../sandbox/testing';
 import {
   bootApp,
   expectNoCredentialsLogged,
   requestsAt,
-  resetSandbox,
-  startOddServer,
-  type App,
   type OddReply,
-  type OddServer,
+  setUpTestBed,
 } from './harness';
 
-let sandbox: Sandbox;
-let odd: OddServer;
-let app: App | undefined;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
-  odd = await startOddServer();
-});
-afterAll(async () => {
-  await sandbox.close();
-  await odd.close();
-});
-beforeEach(() => resetSandbox(sandbox));
-afterEach(() => {
-  if (app) expectNoCredentialsLogged(app, [app.Global.profiles.user?.token]);
-  app = undefined;
-});
+const bed = setUpTestBed();
 
 const owner = FIXED_LEARNERS[0];
 const paths = async (origin: string) => (await requestsAt(origin)).map((r) => r.path);
 
 test('a code becomes a signed-in, persisted learner who is still there after a restart', async () => {
-  app = await bootApp(sandbox, { release: true });
-  const state = new app.UserState();
-  const listener = jest.fn(() => expect(app?.Global.profiles.user?.openid).toBe(owner.openid));
+  bed.app = await bootApp(bed.sandbox, { release: true });
+  const state = new bed.app.UserState();
+  const listener = jest.fn(() => expect(bed.app?.Global.profiles.user?.openid).toBe(owner.openid));
   state.addListener(listener);
-  const { code } = await mintCode(sandbox, owner.openid);
+  const { code } = await mintCode(bed.sandbox, owner.openid);
 
   await expect(state.login(code)).resolves.toBe(true);
 
   expect(listener).toHaveBeenCalledTimes(1);
   const user = state.user!;
-  expect(user).toBe(app.Global.profiles.user);
+  expect(user).toBe(bed.app.Global.profiles.user);
   expect(user.toPublicJSON()).toEqual({
     openid: owner.openid,
     nickname: owner.nickname,
@@ -55,28 +34,30 @@ test('a code becomes a signed-in, persisted learner who is still there after a r
     city: owner.city,
     province: owner.province,
     country: owner.country,
-    headimgurl: `${sandbox.wechat}/avatars/${owner.openid}.png`,
+    headimgurl: `${bed.sandbox.wechat}/avatars/${owner.openid}.png`,
     unionid: owner.unionid,
   });
   expect(user.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-  expect(await paths(sandbox.wechat)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
-  expect(await paths(sandbox.coursePro)).toEqual(['/api/mp/mall/app_login']);
+  expect(await paths(bed.sandbox.wechat)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
+  expect(await paths(bed.sandbox.coursePro)).toEqual(['/api/mp/mall/app_login']);
   // The service knows the token: the owner's course comes back with it.
-  await expect(new app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({ period: 12 });
+  await expect(new bed.app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({
+    period: 12,
+  });
 
-  const stored = app.fakes.keyValueBackend.raw.get('profiles')!;
+  const stored = bed.app.fakes.keyValueBackend.raw.get('profiles')!;
   expect(stored).toContain(owner.openid);
   expect(stored).not.toContain(user.token);
 
-  const first = app;
-  app = await bootApp(sandbox, { release: true, after: first });
-  expect(app.Global.profiles.user?.toJSON()).toEqual(user.toJSON());
-  expect(new app.UserState().user?.token).toBe(user.token);
+  const first = bed.app;
+  bed.app = await bootApp(bed.sandbox, { release: true, after: first });
+  expect(bed.app.Global.profiles.user?.toJSON()).toEqual(user.toJSON());
+  expect(new bed.app.UserState().user?.token).toBe(user.token);
   expectNoCredentialsLogged(first, [user.token]);
 });
 
 // How each outcome is brought about: which origin is the test's own server,
-// what it answers, and which sandbox paths fail.
+// what it answers, and which bed.sandbox paths fail.
 interface OutcomeCase {
   name: string;
   wechatIsOdd?: boolean;
@@ -171,23 +152,23 @@ const outcomes: OutcomeCase[] = [
 ];
 
 test.each(outcomes)('$name: $result, the stored learner stays', async (outcome) => {
-  Object.assign(odd.routes, outcome.routes);
-  odd.seen.length = 0;
-  app = await bootApp(sandbox, {
+  Object.assign(bed.odd.routes, outcome.routes);
+  bed.odd.seen.length = 0;
+  bed.app = await bootApp(bed.sandbox, {
     settings: {
-      ...(outcome.wechatIsOdd ? { wechatApiBaseUrl: odd.url } : {}),
-      ...(outcome.courseIsOdd ? { courseDevBaseUrl: odd.url } : {}),
+      ...(outcome.wechatIsOdd ? { wechatApiBaseUrl: bed.odd.url } : {}),
+      ...(outcome.courseIsOdd ? { courseDevBaseUrl: bed.odd.url } : {}),
     },
   });
-  const state = new app.UserState();
-  const previous = app.User.fromJSON({ ...FIXED_LEARNERS[1], token: 'previous-token' });
+  const state = new bed.app.UserState();
+  const previous = bed.app.User.fromJSON({ ...FIXED_LEARNERS[1], token: 'previous-token' });
   state.user = previous;
-  const storedBefore = app.fakes.keyValueBackend.raw.get('profiles');
+  const storedBefore = bed.app.fakes.keyValueBackend.raw.get('profiles');
   if (outcome.fault) {
     const { origin, ...fault } = outcome.fault;
-    await post(`${sandbox[origin]}/sandbox/faults`, fault);
+    await post(`${bed.sandbox[origin]}/sandbox/faults`, fault);
   }
-  const code = outcome.code ?? (await mintCode(sandbox, OWNER_OPENID)).code;
+  const code = outcome.code ?? (await mintCode(bed.sandbox, OWNER_OPENID)).code;
 
   const login = state.login(code);
   if (outcome.result === 'fails') await expect(login).rejects.toThrow();
@@ -195,10 +176,10 @@ test.each(outcomes)('$name: $result, the stored learner stays', async (outcome) 
 
   expect(state.user).toBe(previous);
   expect(previous.token).toBe('previous-token');
-  expect(app.fakes.keyValueBackend.raw.get('profiles')).toBe(storedBefore);
+  expect(bed.app.fakes.keyValueBackend.raw.get('profiles')).toBe(storedBefore);
   const courseSeen = outcome.courseIsOdd
-    ? odd.seen.filter((r) => r.path.startsWith('/api/')).length
-    : (await paths(sandbox.courseDev)).length;
+    ? bed.odd.seen.filter((r) => r.path.startsWith('/api/')).length
+    : (await paths(bed.sandbox.courseDev)).length;
   expect(courseSeen > 0).toBe(outcome.reachesCourse);
-  for (const key of Object.keys(outcome.routes ?? {})) delete odd.routes[key];
+  for (const key of Object.keys(outcome.routes ?? {})) delete bed.odd.routes[key];
 });

@@ -3,57 +3,40 @@ import { FIXED_LEARNERS } from '../../../../sandbox/learners';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { EPHEMERAL, mintCode } from '../../../../sandbox/testing';
 import { SANDBOX_SETTINGS } from '../../settings';
-import {
-  bootApp,
-  expectNoCredentialsLogged,
-  requestsAt,
-  resetSandbox,
-  startOddServer,
-  type App,
-  type OddServer,
-} from './harness';
+import { bootApp, requestsAt, resetSandbox, setUpTestBed } from './harness';
 
-let sandbox: Sandbox;
 let relay: Sandbox;
-let odd: OddServer;
-let app: App | undefined;
+
+const bed = setUpTestBed();
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
   relay = await startSandbox({
     ...EPHEMERAL,
     settings: SANDBOX_SETTINGS,
     relay: true,
     distDir: null,
   });
-  odd = await startOddServer();
 });
-afterAll(async () => {
-  await Promise.all([sandbox.close(), relay.close(), odd.close()]);
-});
-beforeEach(() => Promise.all([resetSandbox(sandbox), resetSandbox(relay)]));
-afterEach(() => {
-  if (app) expectNoCredentialsLogged(app, [app.Global.profiles.user?.token]);
-  app = undefined;
-});
+afterAll(() => relay.close());
+beforeEach(() => resetSandbox(relay));
 
 const owner = FIXED_LEARNERS[0];
 
 test.each([
   [
     'with the secret',
-    () => sandbox,
+    () => bed.sandbox,
     SANDBOX_SETTINGS.wechatAppSecret,
     ['appid', 'secret', 'code', 'grant_type'],
   ],
   ['in relay mode, without it', () => relay, '', ['appid', 'code', 'grant_type']],
 ])('the code exchange %s, then sign-in', async (_name, target, secret, keys) => {
   const origins = target();
-  app = await bootApp(origins, { settings: { wechatAppSecret: secret } });
+  bed.app = await bootApp(origins, { settings: { wechatAppSecret: secret } });
   const { code } = await mintCode(origins, owner.openid);
-  expect(new app.WechatHttpClient()).toBe(new app.WechatHttpClient());
+  expect(new bed.app.WechatHttpClient()).toBe(new bed.app.WechatHttpClient());
 
-  await expect(new app.UserState().login(code)).resolves.toBe(true);
+  await expect(new bed.app.UserState().login(code)).resolves.toBe(true);
 
   const [exchange, userInfo] = await requestsAt(origins.wechat);
   expect(Object.keys(exchange.query)).toEqual(keys);
@@ -65,16 +48,16 @@ test.each([
   if (secret !== '') expect(exchange.query.secret).toBe('***');
   expect(Object.keys(userInfo.query)).toEqual(['access_token', 'openid']);
   expect(userInfo.query.openid).toBe(owner.openid);
-  // The WeChat client has no hooks: no app user agent, no cookies.
+  // The WeChat client has no hooks: no bed.app user agent, no cookies.
   for (const request of [exchange, userInfo]) {
-    expect(request.headers['user-agent']).not.toBe(app.Global.appUserAgent);
+    expect(request.headers['user-agent']).not.toBe(bed.app.Global.appUserAgent);
     expect(request.headers.cookie).toBeUndefined();
   }
 });
 
-describe('replies the sandbox never gives', () => {
+describe('replies the bed.sandbox never gives', () => {
   beforeEach(async () => {
-    app = await bootApp(sandbox, { settings: { wechatApiBaseUrl: odd.url } });
+    bed.app = await bootApp(bed.sandbox, { settings: { wechatApiBaseUrl: bed.odd.url } });
   });
   const access = '{"access_token":"odd-access-token","openid":"o1","expires_in":7200}';
 
@@ -84,8 +67,8 @@ describe('replies the sandbox never gives', () => {
     ['Application/Json;charset=UTF-8', access],
     ['text/plain', '{"errcode":40029,"errmsg":"invalid code"}'],
   ])('an access token reply under %s gives the map %s', async (type, body) => {
-    odd.routes['/sns/oauth2/access_token'] = { type, body };
-    const data = await new app!.WechatHttpClient().fetchWechatAccessData('c');
+    bed.odd.routes['/sns/oauth2/access_token'] = { type, body };
+    const data = await new bed.app!.WechatHttpClient().fetchWechatAccessData('c');
     expect(data).toEqual(JSON.parse(body));
   });
 
@@ -93,17 +76,17 @@ describe('replies the sandbox never gives', () => {
     ['an HTML page', 'text/html', '<html>系统繁忙</html>'],
     ['a JSON array', 'text/plain', '[1]'],
   ])('an access token reply that is %s fails', async (_name, type, body) => {
-    odd.routes['/sns/oauth2/access_token'] = { type, body };
-    await expect(new app!.WechatHttpClient().fetchWechatAccessData('c')).rejects.toThrow();
+    bed.odd.routes['/sns/oauth2/access_token'] = { type, body };
+    await expect(new bed.app!.WechatHttpClient().fetchWechatAccessData('c')).rejects.toThrow();
   });
 
   test('the user info reply is logged as received, then read', async () => {
     const body = JSON.stringify({ ...owner, headimgurl: 'http://a/b.png', privilege: [] });
-    odd.routes['/sns/userinfo'] = { type: 'text/plain', body };
-    const user = await new app!.WechatHttpClient().fetchWechatUserInfo('odd-access', 'o1');
+    bed.odd.routes['/sns/userinfo'] = { type: 'text/plain', body };
+    const user = await new bed.app!.WechatHttpClient().fetchWechatUserInfo('odd-access', 'o1');
     expect(user.toJSON()).toMatchObject({ openid: owner.openid, nickname: owner.nickname });
     expect(user.token).toBeNull();
-    expect(app!.fakes.log.messages('debug')).toContain(body);
+    expect(bed.app!.fakes.log.messages('debug')).toContain(body);
   });
 
   test.each([
@@ -111,21 +94,21 @@ describe('replies the sandbox never gives', () => {
     ['already decoded (a JSON content type)', 'application/json', JSON.stringify(owner)],
     ['a field of the wrong type', 'text/plain', '{"openid":"o1","sex":"男"}'],
   ])('a user info reply that is %s fails after it is logged', async (_name, type, body) => {
-    odd.routes['/sns/userinfo'] = { type, body };
-    const client = new app!.WechatHttpClient();
+    bed.odd.routes['/sns/userinfo'] = { type, body };
+    const client = new bed.app!.WechatHttpClient();
     await expect(client.fetchWechatUserInfo('odd-access', 'o1')).rejects.toThrow();
-    expect(app!.fakes.log.messages('debug').at(-1)).toBe(body);
+    expect(bed.app!.fakes.log.messages('debug').at(-1)).toBe(body);
   });
 
   test('a reply without the user keys gives a user with every field absent', async () => {
-    odd.routes['/sns/userinfo'] = { type: 'text/plain', body: '{"errcode":40001}' };
-    const user = await new app!.WechatHttpClient().fetchWechatUserInfo('odd-access', 'o1');
+    bed.odd.routes['/sns/userinfo'] = { type: 'text/plain', body: '{"errcode":40001}' };
+    const user = await new bed.app!.WechatHttpClient().fetchWechatUserInfo('odd-access', 'o1');
     expect(Object.values(user.toJSON()).every((v) => v === null)).toBe(true);
   });
 
   test('status 500 fails the future', async () => {
-    odd.routes['/sns/oauth2/access_token'] = { status: 500, type: 'text/plain', body: '{}' };
-    await expect(new app!.WechatHttpClient().fetchWechatAccessData('c')).rejects.toMatchObject({
+    bed.odd.routes['/sns/oauth2/access_token'] = { status: 500, type: 'text/plain', body: '{}' };
+    await expect(new bed.app!.WechatHttpClient().fetchWechatAccessData('c')).rejects.toMatchObject({
       response: { status: 500 },
     });
   });
