@@ -38,6 +38,9 @@ export function createHttpClient(baseURL: string): AxiosInstance {
     // a bodiless request carries an empty one and keeps the header.
     transformRequest: [...asArray(axios.defaults.transformRequest), (data) => data ?? ''],
     headers: { 'content-type': DEFAULT_CONTENT_TYPE },
+    // React Native's XHR sends the phone's own cookie jar unless told not to;
+    // the course client keeps its cookies itself and the WeChat client keeps none.
+    withCredentials: false,
   });
   // Our requests carry no "accept" header of the client's own.
   delete client.defaults.headers.common.Accept;

@@ -34,7 +34,7 @@ export const wechatImpl = {
     if (Platform.OS === 'ios') {
       if (!registerOnIOS) return false;
       if (!universalLink.startsWith('https')) {
-        throw new Error('WeChat on iOS needs an https universal link');
+        throw new Error('iOS上的微信需要https通用链接');
       }
     }
     listen();

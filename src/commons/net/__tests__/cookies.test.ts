@@ -114,6 +114,8 @@ test('in the browser the cookies are left to the browser', () => {
       (chain) => chain.handlers?.length,
     );
   const before = hooks();
+  // On a phone the platform's own jar stays out of it.
+  expect(client.defaults.withCredentials).toBe(false);
   attachBrowserCookies(client);
   expect(client.defaults.withCredentials).toBe(true);
   // No jar of ours: nothing reads or writes cookies on the way.
