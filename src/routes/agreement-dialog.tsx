@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
@@ -38,6 +39,9 @@ interface AgreementDialogProps {
 export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogProps) {
   const theme = useAppTheme();
   const [progress] = useState(() => new Animated.Value(0));
+  // While a document page covers the login screen the dialog steps aside, or
+  // it would take that page's back action; it is back when the page closes.
+  const focused = useIsFocused();
 
   useEffect(() => {
     if (!visible) return;
@@ -53,7 +57,7 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
   const link = { color: theme.primaryColorDark };
   return (
     <Modal
-      visible={visible}
+      visible={visible && focused}
       dismissable={false}
       dismissableBackButton
       onDismiss={onBack}

@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import { Linking } from 'react-native';
 import * as RNWebView from 'react-native-webview';
 
+import { DocumentViewImpl } from '../document-view/impl.native';
 import { galleryImpl } from '../gallery/impl.native';
 import { storagePermissionImpl } from '../storage-permission/impl.native';
 import { systemSettingsImpl } from '../system-settings/impl.native';
@@ -15,7 +16,7 @@ import { WebViewImpl } from '../web-view/impl.native';
 jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
-  createAssetAsync: jest.fn(async (uri: string) => ({ id: '1', uri: `ph://${uri}` })),
+  saveToLibraryAsync: jest.fn(async () => undefined),
 }));
 
 // The mock in jest.setup keeps the props of the latest build.
@@ -72,9 +73,14 @@ describe('web view over react-native-webview', () => {
     const should = native.props.onShouldStartLoadWithRequest;
     expect(should({ url: 'weixin://wap/pay?x', isTopFrame: true })).toBe(false);
     expect(should({ url: 'http://127.0.0.1:4010/a', isTopFrame: true })).toBe(true);
-    // Frames inside the page are not ours to decide.
-    expect(should({ url: 'weixin://in-a-frame', isTopFrame: false })).toBe(true);
-    expect(calls.asked).toEqual(['weixin://wap/pay?x', 'http://127.0.0.1:4010/a']);
+    // A frame loads its own web pages; a payment link in it is still ours.
+    expect(should({ url: 'http://127.0.0.1:4010/frame', isTopFrame: false })).toBe(true);
+    expect(should({ url: 'weixin://in-a-frame', isTopFrame: false })).toBe(false);
+    expect(calls.asked).toEqual([
+      'weixin://wap/pay?x',
+      'http://127.0.0.1:4010/a',
+      'weixin://in-a-frame',
+    ]);
   });
 
   it('reports pages, answers history and title from the last page, and loads with headers', async () => {
@@ -88,7 +94,15 @@ describe('web view over react-native-webview', () => {
     expect(native.goBack).toHaveBeenCalledTimes(1);
 
     await act(() => controller().loadUrl('http://h/2', { Referer: 'http://h' }));
-    expect(native.props.source).toEqual({ uri: 'http://h/2', headers: { Referer: 'http://h' } });
+    const first = native.props.source;
+    expect(first).toMatchObject({ uri: 'http://h/2', headers: { Referer: 'http://h' } });
+    // The same load again is a new source, or the view would skip it.
+    await act(() => controller().loadUrl('http://h/2', { Referer: 'http://h' }));
+    expect(native.props.source).toMatchObject({
+      uri: 'http://h/2',
+      headers: { Referer: 'http://h' },
+    });
+    expect(native.props.source).not.toEqual(first);
   });
 
   it('defines the channel objects before and after load and delivers their messages with the sender', () => {
@@ -130,18 +144,34 @@ describe('web view over react-native-webview', () => {
   });
 });
 
+describe('document view over react-native-webview', () => {
+  it('loads the document with scripts off and every link in place', () => {
+    render(<DocumentViewImpl uri="http://127.0.0.1:4010/private/protocols" />);
+    expect(native.props).toMatchObject({
+      source: { uri: 'http://127.0.0.1:4010/private/protocols' },
+      originWhitelist: ['*'],
+      javaScriptEnabled: false,
+      allowsBackForwardNavigationGestures: false,
+      mediaPlaybackRequiresUserAction: true,
+      webviewDebuggingEnabled: false,
+    });
+    expect(native.props.userAgent).toBeUndefined();
+    expect(native.props.onShouldStartLoadWithRequest).toBeUndefined();
+  });
+});
+
 describe('gallery, permission, launcher and settings', () => {
   it('writes the bytes to a cache file and adds it to the gallery', async () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const result = await galleryImpl.saveImage(bytes, { quality: 80 });
-    const uri = (MediaLibrary.createAssetAsync as jest.Mock).mock.calls[0][0] as string;
+    const uri = (MediaLibrary.saveToLibraryAsync as jest.Mock).mock.calls[0][0] as string;
     expect(uri).toMatch(/^file:\/\/.*\.png$/);
     expect([...fs.readFileSync(uri.slice('file://'.length))]).toEqual([...bytes]);
-    expect(result).toEqual({ isSuccess: true, filePath: `ph://${uri}`, errorMessage: null });
+    expect(result).toEqual({ isSuccess: true, filePath: uri, errorMessage: null });
   });
 
   it('reports a refusal of the gallery as a result', async () => {
-    (MediaLibrary.createAssetAsync as jest.Mock).mockRejectedValueOnce(new Error('denied'));
+    (MediaLibrary.saveToLibraryAsync as jest.Mock).mockRejectedValueOnce(new Error('denied'));
     const result = await galleryImpl.saveImage(new Uint8Array([0xff, 0xd8, 0]), { quality: 80 });
     expect(result).toEqual({ isSuccess: false, filePath: null, errorMessage: 'denied' });
   });

@@ -12,8 +12,10 @@ export const galleryImpl = {
     const name = `${options.name ?? `image-${Date.now()}`}.${extension}`;
     const uri = await files.writeBytes(await files.temporaryDirectory(), name, bytes);
     try {
-      const asset = await MediaLibrary.createAssetAsync(uri);
-      return { isSuccess: true, filePath: asset.uri, errorMessage: null };
+      // The write-only call: with add-only access iOS saves the photo but will
+      // not let createAssetAsync read the new asset back.
+      await MediaLibrary.saveToLibraryAsync(uri);
+      return { isSuccess: true, filePath: uri, errorMessage: null };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       return { isSuccess: false, filePath: null, errorMessage: message };

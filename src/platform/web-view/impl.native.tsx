@@ -17,6 +17,14 @@ interface Source {
   headers?: Record<string, string>;
 }
 
+/** A source with a load count, which the view ignores but which tells loads apart. */
+interface ReloadableSource extends Source {
+  load: number;
+}
+
+// What a frame inside the page can load by itself.
+const WEB_SCHEMES = /^(https?|about|data|blob):/i;
+
 type NavigationState = Pick<WebViewNativeEvent, 'canGoBack' | 'title' | 'url'>;
 
 export function WebViewImpl(props: WebViewProps) {
@@ -28,10 +36,18 @@ export function WebViewImpl(props: WebViewProps) {
   const webView = useRef<WebView>(null);
   const navigation = useRef<NavigationState>({ canGoBack: false, title: '', url: '' });
   const [source, setSource] = useState<Source>(() => ({ uri: props.initialUrl }));
+  const loads = useRef(0);
 
   const controller = useRef<WebViewController>({
     async loadUrl(uri, headers) {
-      setSource(headers ? { uri, headers } : { uri });
+      // A load may repeat the last one exactly (the same link followed again);
+      // the count makes it a new source, which the view would otherwise skip.
+      const next: ReloadableSource = {
+        uri,
+        ...(headers ? { headers } : {}),
+        load: ++loads.current,
+      };
+      setSource(next);
     },
     async canGoBack() {
       return navigation.current.canGoBack;
@@ -53,9 +69,10 @@ export function WebViewImpl(props: WebViewProps) {
   };
 
   const shouldStart = (request: ShouldStartLoadRequest) => {
-    // Frames inside the page load by themselves; only the page's own
-    // navigations are ours to decide.
-    if (!request.isTopFrame) return true;
+    // A frame inside the page loads its web pages by itself (iOS tells them
+    // apart; Android reports every navigation as the page's own), but a link
+    // it cannot load, such as a payment app's, is ours to decide.
+    if (!request.isTopFrame && WEB_SCHEMES.test(request.url)) return true;
     return latest.current.navigationDelegate({ url: request.url }) === 'navigate';
   };
 

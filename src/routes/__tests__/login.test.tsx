@@ -173,6 +173,8 @@ describe('the agreement dialog', () => {
     await settle(app);
     expect(app.AppNavigator.stackNames()).toEqual(['/login', route]);
     expect(screen.getByText(title)).toBeTruthy();
+    // Stepped aside, even under the page, so the page's back action is its own.
+    expect(screen.queryByText('用户协议与隐私政策', { includeHiddenElements: true })).toBeNull();
     app.rtl.fireEvent.press(screen.getByTestId('back'));
     await settle(app);
     expect(app.AppNavigator.stackNames()).toEqual(['/login']);
