@@ -149,9 +149,7 @@ describe('Global.init', () => {
     const { fakes, Global } = setup({ release: true });
     fakes.wechat.registerResult = new Error('iOS上的微信需要https通用链接');
     await Global.init();
-    expect(fakes.log.messages()).toContain(
-      '微信API注册失败：iOS上的微信需要https通用链接',
-    );
+    expect(fakes.log.messages()).toContain('微信API注册失败：iOS上的微信需要https通用链接');
     expect(fakes.log.messages()).not.toContain('注册微信API成功');
     expect(fakes.push.handlers).not.toBeNull();
   });
