@@ -16,14 +16,17 @@ import { UserState } from './states/user-state';
 
 const documentTitle = { formatter: () => 'Vandrel' };
 
+/** The state objects the root provides to every screen, in this order. */
+export const SHARED_STATES = [UserState, CourseInfoState, ThemeState] as const;
+
 /** The application shell, rebuilt whenever the theme state notifies. */
-function AppShell() {
+export function AppShell({ initialRoute = '/' }: { initialRoute?: string }) {
   const theme = useWatched(ThemeState).themeData({ platformDarkMode: false });
   return (
     <AppThemeContext.Provider value={theme}>
       <PaperProvider theme={theme.paper}>
         <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
-          <RouteStack initialRoute="/" />
+          <RouteStack initialRoute={initialRoute} />
         </NavigationContainer>
         <ToastHost />
       </PaperProvider>
@@ -35,7 +38,7 @@ function AppShell() {
 export function Vandrel() {
   return (
     <SafeAreaProvider>
-      <StateProvider types={[UserState, CourseInfoState, ThemeState]}>
+      <StateProvider types={SHARED_STATES}>
         <AppShell />
       </StateProvider>
     </SafeAreaProvider>

@@ -72,7 +72,7 @@ export function Login(_props: { referrer: string }) {
       courseInfo = await new MainHttpClient().fetchCourseInfo();
     } catch {
       // The learner stays here and can try again; an acceptance stays stored.
-      setLoading(false);
+      _hideLoading();
       toast.show(networkFailure, 1000);
       return;
     }
@@ -86,20 +86,18 @@ export function Login(_props: { referrer: string }) {
       try {
         signedIn = await userState.login(response.code);
       } catch {
-        setLoading(false);
-        toast.show(networkFailure, 1000);
-        busy.current = false;
+        _hideLoading();
+        _handleLoginFailure(networkFailure);
         return;
       }
       if (signedIn && !Global.profiles.agreementEnabled) {
-        setLoading(false);
+        _hideLoading();
         await _showAgreementDialog();
       } else if (signedIn) {
         await _navigateToReferrerPage();
       } else {
-        toast.show('登录失败', 1000);
-        busy.current = false;
-        setLoading(false);
+        _handleLoginFailure('登录失败');
+        _hideLoading();
       }
     },
     [userState, _showAgreementDialog, _navigateToReferrerPage],

@@ -14,7 +14,7 @@ import { systemSettings } from '../platform/system-settings';
 import { toast } from '../platform/toast';
 import { wechat } from '../platform/wechat';
 import { CourseInfoState } from '../states/course-info-state';
-import { useProvided, useWatched } from '../states/provider';
+import { useWatched } from '../states/provider';
 import { ThemeState } from '../states/theme-state';
 import { textStyle, useAppTheme } from '../states/use-app-theme';
 import { Button, ButtonType } from '../widgets/button';
@@ -25,7 +25,6 @@ const ignore = () => undefined;
 /** What a learner who owns the course does next, step by step. */
 export function PurchaseSuccess() {
   const courseInfoState = useWatched(CourseInfoState);
-  const courseInfoLookup = useProvided(CourseInfoState);
   useWatched(ThemeState);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -37,7 +36,7 @@ export function PurchaseSuccess() {
   }, []);
 
   const _handleCopyQrCodeAndOpenWechat = async (): Promise<void> => {
-    const qrCode = courseInfoLookup.courseInfo?.qrCode;
+    const qrCode = courseInfoState.courseInfo?.qrCode;
     let bytes: Uint8Array;
     try {
       bytes = await downloadBytes(qrCode);

@@ -1,3 +1,4 @@
+import { openPopup, sandboxAppUrl } from '../sandbox-apps.web';
 import { appSettings } from '../settings';
 import type { WechatBridge } from './index';
 import { authResponse, ResponseStream } from './responses';
@@ -23,11 +24,6 @@ function listen(): void {
   });
 }
 
-function openPopup(path: string, name: string): boolean {
-  const url = `${appSettings.current.wechatApiBaseUrl}${path}`;
-  return window.open(url, name, 'popup,width=420,height=760') !== null;
-}
-
 export const wechatImpl = {
   async registerApp() {
     listen();
@@ -38,8 +34,8 @@ export const wechatImpl = {
   async sendAuthRequest(scope: string, state: string) {
     listen();
     const query = new URLSearchParams({ appid: appSettings.current.wechatAppId, scope, state });
-    return openPopup(`/sandbox/authorize?${query}`, 'vandrel-wechat');
+    return openPopup(sandboxAppUrl(`/sandbox/authorize?${query}`), 'vandrel-wechat');
   },
   subscribe: (listener) => stream.subscribe(listener),
-  openWechat: async () => openPopup('/sandbox/open-wechat', 'vandrel-wechat'),
+  openWechat: async () => openPopup(sandboxAppUrl('/sandbox/open-wechat'), 'vandrel-wechat'),
 } satisfies WechatBridge;

@@ -1,13 +1,13 @@
 // Renders the app's screens as the root view does (state objects, theme,
 // paper, safe area, route stack), starting at a chosen route.
-import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from '../../commons/global';
-import { AppNavigator, navigationRef, RouteStack } from '../../commons/navigator';
+import { AppNavigator } from '../../commons/navigator';
+import { AppShell, SHARED_STATES } from '../../main';
 import { User } from '../../models/user';
 import { fakes } from '../../platform/testing';
 import { ToastHost } from '../../platform/toast';
@@ -28,9 +28,15 @@ export interface Shared {
   courseInfoState: CourseInfoState;
 }
 
-function Shell({ children, onShared }: { children: ReactNode; onShared: (s: Shared) => void }) {
-  const theme = useWatched(ThemeState).themeData({ platformDarkMode: false });
+/** Hands the test the provided state objects before any screen is built. */
+function SharedProbe({ onShared }: { onShared: (s: Shared) => void }) {
   onShared({ userState: useProvided(UserState), courseInfoState: useProvided(CourseInfoState) });
+  return null;
+}
+
+/** The theme and overlays of the shell, for a view shown without a route stack. */
+function ThemeShell({ children }: { children: ReactNode }) {
+  const theme = useWatched(ThemeState).themeData({ platformDarkMode: false });
   return (
     <AppThemeContext.Provider value={theme}>
       <PaperProvider theme={theme.paper}>
@@ -81,12 +87,9 @@ export function renderRoute(initialRoute: string, options: RenderOptions = {}) {
   };
   const screen = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <StateProvider types={[UserState, CourseInfoState, ThemeState]}>
-        <Shell onShared={onShared}>
-          <NavigationContainer ref={navigationRef}>
-            <RouteStack initialRoute={initialRoute} />
-          </NavigationContainer>
-        </Shell>
+      <StateProvider types={SHARED_STATES}>
+        <SharedProbe onShared={onShared} />
+        <AppShell initialRoute={initialRoute} />
       </StateProvider>
     </SafeAreaProvider>,
   );
@@ -104,8 +107,8 @@ export function renderRoute(initialRoute: string, options: RenderOptions = {}) {
 export function renderView(view: ReactNode) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <StateProvider types={[UserState, CourseInfoState, ThemeState]}>
-        <Shell onShared={() => undefined}>{view}</Shell>
+      <StateProvider types={SHARED_STATES}>
+        <ThemeShell>{view}</ThemeShell>
       </StateProvider>
     </SafeAreaProvider>,
   );
