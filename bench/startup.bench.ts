@@ -5,13 +5,13 @@
 // with their ratio (target: 1.15 or less).
 import { chromium, type Browser } from '@playwright/test';
 import Fastify from 'fastify';
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { startSandbox } from '../sandbox/server';
 import { registerWebBuild } from '../sandbox/web-build';
+import { exportWebBuild } from '../scripts/web-build';
 import { readSettings } from '../src/commons/settings';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 25);
@@ -27,16 +27,6 @@ const median = (values: number[]) => {
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-
-function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>) {
-  // --clear: Metro's cache would keep the settings of another build.
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } },
-  );
-  if (build.status !== 0) throw new Error(`the web build of ${projectDir} failed`);
-}
 
 /** Gzip size of every script of a web export, in bytes. */
 function gzipBytes(distDir: string): number {
@@ -90,8 +80,8 @@ async function main() {
     VANDREL_WECHAT_API_BASE_URL: `http://127.0.0.1:${PORT_BASE + 10}`,
   };
   console.log('building the app (release web export) and the baseline…');
-  exportWeb(ROOT, APP_DIST, origins);
-  exportWeb(BASELINE, BASELINE_DIST, {});
+  exportWebBuild(APP_DIST, { env: origins, quiet: true });
+  exportWebBuild(BASELINE_DIST, { projectDir: BASELINE, quiet: true });
 
   const sandbox = await startSandbox({
     courseProPort: PORT_BASE,

@@ -1,9 +1,9 @@
 // Builds the release web export once, against sandbox ports of its own, and
 // starts the sandbox serving it; the returned function stops it.
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
+import { exportWebBuild } from '../scripts/web-build';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const base = Number(process.env.E2E_PORT_BASE ?? '4310');
@@ -14,16 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VANDREL_WECHAT_API_BASE_URL: `http://127.0.0.1:${ports.wechat}`,
   };
   const distDir = resolve(__dirname, '..', 'e2e-results', 'web-build');
-  // --clear: Metro's cache keeps the settings of the previous build otherwise.
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, ...urls },
-    },
-  );
-  if (build.status !== 0) throw new Error('the web build for the browser tests failed');
+  exportWebBuild(distDir, { env: urls });
 
   const sandbox = await startSandbox({
     courseProPort: ports.pro,

@@ -1,27 +1,15 @@
 // `npm start`: builds the web app in release mode and serves it from the
 // sandbox's production origin, beside the rest of the sandbox.
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
+import { exportWebBuild } from './web-build';
 
 async function main(): Promise<void> {
   const distDir = resolve(__dirname, '..', 'dist');
   console.log('Building the web app (release)…');
-  // --clear: Metro's cache keeps the settings of the previous build otherwise.
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
-    {
-      stdio: 'inherit',
-      env: process.env,
-    },
-  );
-  if (build.status !== 0) {
-    console.error('The web build failed.');
-    process.exit(build.status ?? 1);
-  }
+  exportWebBuild(distDir);
   const sandbox = await startSandbox({ distDir });
   console.log(`
 Vandrel is running.

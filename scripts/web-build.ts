@@ -1,0 +1,30 @@
+// The web export that `npm start`, the browser tests and the benchmark serve.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export interface WebBuildOptions {
+  /** The Expo project to build; the app itself when not given. */
+  projectDir?: string;
+  /** Settings for the build, over the current environment. */
+  env?: Record<string, string>;
+  /** Shows only Metro's errors, not its progress. */
+  quiet?: boolean;
+}
+
+/**
+ * Builds the release web export into outputDir; throws when the build fails.
+ * --clear: Metro's cache would otherwise keep the settings of an earlier build.
+ */
+export function exportWebBuild(outputDir: string, options: WebBuildOptions = {}): void {
+  const projectDir = options.projectDir ?? resolve(__dirname, '..');
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      cwd: projectDir,
+      stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: { ...process.env, ...options.env },
+    },
+  );
+  if (build.status !== 0) throw new Error(`the web build of ${projectDir} failed`);
+}
