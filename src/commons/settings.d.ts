@@ -15,8 +15,5 @@ export declare class SettingsError extends Error {}
 /** The sandbox defaults, for the sandbox and for tests. */
 export declare const SANDBOX_SETTINGS: Readonly<Settings>;
 
-/** The environment variables that the build reads. */
-export declare const SETTING_VARIABLES: readonly string[];
-
 /** Reads and checks every setting; throws a SettingsError naming each bad variable. */
 export declare function readSettings(env: Record<string, string | undefined>): Settings;

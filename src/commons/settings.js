@@ -83,8 +83,6 @@ const RULES = [
   },
 ];
 
-const SETTING_VARIABLES = RULES.map((rule) => rule.variable);
-
 const SANDBOX_SETTINGS = Object.freeze(
   Object.fromEntries(RULES.map((rule) => [rule.key, rule.fallback])),
 );
@@ -115,4 +113,4 @@ function readSettings(env) {
   return result;
 }
 
-module.exports = { readSettings, SettingsError, SANDBOX_SETTINGS, SETTING_VARIABLES };
+module.exports = { readSettings, SettingsError, SANDBOX_SETTINGS };

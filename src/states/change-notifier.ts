@@ -11,10 +11,6 @@ export class ChangeNotifier {
     if (index >= 0) this._listeners.splice(index, 1);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.length > 0;
-  }
-
   /** Calls every listener, synchronously, in the order they were added. */
   notifyListeners(): void {
     for (const listener of [...this._listeners]) listener();

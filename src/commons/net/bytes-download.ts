@@ -1,7 +1,6 @@
 import { create } from 'axios';
 
-/** Statuses that count as an answer; anything else fails the download. */
-const acceptedStatus = (status: number) => (status >= 200 && status < 300) || status === 304;
+import { isAcceptedStatus } from './http-settings';
 
 /**
  * GETs an address as raw bytes with a client of its own: no base address, no
@@ -9,7 +8,7 @@ const acceptedStatus = (status: number) => (status >= 200 && status < 300) || st
  */
 export async function downloadBytes(url: string | null | undefined): Promise<Uint8Array> {
   if (!url) throw new Error('没有下载地址');
-  const client = create({ responseType: 'arraybuffer', validateStatus: acceptedStatus });
+  const client = create({ responseType: 'arraybuffer', validateStatus: isAcceptedStatus });
   const response = await client.get<ArrayBuffer>(url);
   return new Uint8Array(response.data);
 }
