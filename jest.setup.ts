@@ -40,11 +40,32 @@ jest.mock('react-native-getui', () => ({
   default: { initPush: jest.fn(), resume: jest.fn() },
 }));
 // react-native-webview: a view that keeps its latest props and its ref's calls
-// in `mock`, so adapter tests can play the native side.
+// in `mock`, so adapter tests can play the native side. A load request goes
+// through the library's own JS step (react-native-webview/src/WebViewShared.tsx,
+// createOnShouldStartLoadWithRequest): its origin list runs before our handler,
+// and a refused address is opened with Linking, as on a phone.
 jest.mock('react-native-webview', () => {
   const { createElement, forwardRef, useImperativeHandle } = require('react');
   const { View } = require('react-native');
-  const mock = { props: null as Record<string, unknown> | null, goBack: jest.fn() };
+  const shared = jest.requireActual('react-native-webview/lib/WebViewShared');
+  const mock = {
+    props: null as Record<string, unknown> | null,
+    goBack: jest.fn(),
+    /** The native side asks whether to load; gives the answer sent back to it. */
+    shouldStartLoad(nativeEvent: Record<string, unknown>): boolean {
+      const props = mock.props;
+      if (!props) throw new Error('no web view is shown');
+      let answer: boolean | null = null;
+      const ask = shared.createOnShouldStartLoadWithRequest(
+        (shouldStart: boolean) => (answer = shouldStart),
+        props.originWhitelist ?? shared.defaultOriginWhitelist,
+        props.onShouldStartLoadWithRequest,
+      );
+      ask({ nativeEvent });
+      if (answer === null) throw new Error('the load request was not answered');
+      return answer;
+    },
+  };
   const WebView = forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
     mock.props = props;
     useImperativeHandle(ref, () => ({ goBack: mock.goBack }));

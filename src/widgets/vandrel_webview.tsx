@@ -23,6 +23,8 @@ export type { JavascriptMessage };
 
 /** Links that belong to the WeChat and Alipay apps, not to the web view. */
 const APP_SCHEMES = ['weixin://', 'wechat://', 'alipays://'];
+/** What the controller may load again on Android: web pages only. */
+const WEB_PAGE = /^https?:\/\//i;
 const PAY_CHANNEL = 'VandrelPay';
 const BAR_HEIGHT = 42;
 
@@ -120,6 +122,12 @@ export function VandrelWebView({
     }
     if (platformOS.os === 'ios') return 'navigate';
     if (platformOS.os !== 'android') return 'navigate';
+    // Loaded through the controller, intent:, file:, content:, javascript: and
+    // the like would run as top-level pages: they are never loaded.
+    if (!WEB_PAGE.test(url)) {
+      Global.logger.info(`已阻止加载非网页地址：${loggedAddress(url)}`);
+      return 'prevent';
+    }
     // Android sends no Referer for page navigations: load them ourselves with one.
     void state._controller.future.then((controller) => {
       if (!controller) return;

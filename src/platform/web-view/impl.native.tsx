@@ -69,10 +69,12 @@ export function WebViewImpl(props: WebViewProps) {
   };
 
   const shouldStart = (request: ShouldStartLoadRequest) => {
-    // A frame inside the page loads its web pages by itself (iOS tells them
-    // apart; Android reports every navigation as the page's own), but a link
-    // it cannot load, such as a payment app's, is ours to decide.
-    if (!request.isTopFrame && WEB_SCHEMES.test(request.url)) return true;
+    // A frame inside the page loads its web pages by itself, but a link it
+    // cannot load, such as a payment app's, is ours to decide. Only iOS says
+    // which frame asks: Android's blocking event has no isTopFrame at all (and
+    // asks only for the top frame or a frame's non-web link), so a missing
+    // value is the page itself.
+    if (request.isTopFrame === false && WEB_SCHEMES.test(request.url)) return true;
     return latest.current.navigationDelegate({ url: request.url }) === 'navigate';
   };
 
@@ -102,6 +104,9 @@ export function WebViewImpl(props: WebViewProps) {
       webviewDebuggingEnabled={props.debuggingEnabled}
       allowsBackForwardNavigationGestures={props.gestureNavigationEnabled}
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+      // Android: with several windows, target=_blank and window.open go to a
+      // detached view that never asks the delegate.
+      setSupportMultipleWindows={false}
       injectedJavaScriptBeforeContentLoaded={script}
       // Early injection is unreliable on some Android versions: again after load.
       injectedJavaScript={script}

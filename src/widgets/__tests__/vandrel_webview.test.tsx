@@ -40,12 +40,23 @@ describe('navigation delegate', () => {
   it.each([
     // address, Android decision, iOS decision
     ['weixin://wap/pay?prepayid=1', 'launch', 'launch'],
+    // Exact prefixes only; on Android nothing but a web page is loaded again.
     ['wechat://open', 'launch', 'launch'],
     ['alipays://platformapi/startapp?orderId=2', 'launch', 'launch'],
-    ['alipay://platformapi/startapp', 'reissue', 'navigate'],
-    ['WEIXIN://wap/pay', 'reissue', 'navigate'],
-    [' weixin://wap/pay', 'reissue', 'navigate'],
+    ['alipay://platformapi/startapp', 'block', 'navigate'],
+    ['WEIXIN://wap/pay', 'block', 'navigate'],
+    [' weixin://wap/pay', 'block', 'navigate'],
     [`${PRO}/h5/tarn_sell_l2h/detail?token=t0k3n`, 'reissue', 'navigate'],
+    ['HTTPS://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb', 'reissue', 'navigate'],
+    ['intent://pay#Intent;scheme=weixin;package=com.tencent.mm;end', 'block', 'navigate'],
+    ['file:///data/data/app/shared_prefs/x.xml', 'block', 'navigate'],
+    ['content://com.android.contacts/contacts', 'block', 'navigate'],
+    ['javascript:alert(document.cookie)', 'block', 'navigate'],
+    ['data:text/html,<script>alert(1)</script>', 'block', 'navigate'],
+    ['blob:http://127.0.0.1:4010/5f1e', 'block', 'navigate'],
+    ['about:blank', 'block', 'navigate'],
+    ['tel:10086', 'block', 'navigate'],
+    ['http:/one-slash', 'block', 'navigate'],
   ])('%s: %s on Android, %s on iOS', async (url, onAndroid, onIOS) => {
     for (const [os, expected] of [
       ['android', onAndroid],
@@ -55,6 +66,7 @@ describe('navigation delegate', () => {
       fakes.urlLauncher.launched = [];
       fakes.webView.controller.loads = [];
       const app = await showSeller();
+      fakes.log.lines = [];
       let decision = '';
       await act(async () => {
         decision = fakes.webView.navigate(url);
@@ -64,6 +76,15 @@ describe('navigation delegate', () => {
       expect(fakes.webView.controller.loads.map((l) => l.url)).toEqual(
         expected === 'reissue' ? [url] : [],
       );
+      // Logged without the token's value.
+      const logged = url.replace('token=t0k3n', 'token=');
+      expect(fakes.log.messages('info')).toEqual(
+        expected === 'block'
+          ? [`已阻止加载非网页地址：${logged}`]
+          : expected === 'reissue'
+            ? [`基于controller加载新页面：${logged}`]
+            : [],
+      );
       app.screen.unmount();
     }
   });
@@ -72,6 +93,8 @@ describe('navigation delegate', () => {
     await showSeller();
     await act(async () => {
       fakes.webView.navigate('http://127.0.0.1:4010/h5/a?token=secret-1');
+      // A blocked address is not loaded and leaves the Referer as it was.
+      fakes.webView.navigate('intent://x#Intent;end');
       fakes.webView.navigate('https://pay.example.com:8443/b/c?q=1#f');
       fakes.webView.navigate('http://user@Other.Example/d');
     });

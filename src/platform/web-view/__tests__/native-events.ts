@@ -1,0 +1,98 @@
+// The native events of react-native-webview 13.16.1 as its Android and iOS
+// layers build them (new architecture), for the adapter tests.
+
+/** The page the view shows when the event is built. */
+export interface PageState {
+  url: string;
+  title: string;
+  canGoBack: boolean;
+}
+
+const page: PageState = { url: 'http://127.0.0.1:4010/h5/', title: '课程', canGoBack: false };
+
+// android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java,
+// createWebViewEvent: target, url, loading, title, canGoBack, canGoForward.
+function androidEvent(url: string, state: PageState) {
+  return {
+    target: 7,
+    url,
+    loading: false,
+    title: state.title,
+    canGoBack: state.canGoBack,
+    canGoForward: false,
+  };
+}
+
+/**
+ * RNCWebViewClient.shouldOverrideUrlLoading, blocking path (the usual one):
+ * createWebViewEvent plus lockIdentifier. No isTopFrame, no navigationType.
+ */
+export function androidShouldStart(url: string, state: PageState = page) {
+  return { ...androidEvent(url, state), lockIdentifier: 1 };
+}
+
+/**
+ * The same method's fallback while JS is being debugged, sent as
+ * events/TopShouldStartLoadWithRequestEvent.kt, which adds navigationType
+ * "other" and isTopFrame true.
+ */
+export function androidShouldStartFallback(url: string, state: PageState = page) {
+  return { ...androidEvent(url, state), navigationType: 'other', isTopFrame: true };
+}
+
+/**
+ * RNCWebView.java onMessage: createWebViewEvent plus data. With the
+ * WebMessageListener bridge (every current WebView) the url is the sender's
+ * origin (sourceOrigin.toString()), not its address.
+ */
+export function androidMessage(data: string, senderOrigin: string, state: PageState = page) {
+  return { ...androidEvent(senderOrigin, state), data };
+}
+
+/** RNCWebViewClient doUpdateVisitedHistory / onPageFinished: createWebViewEvent. */
+export function androidPage(url: string, state: Omit<PageState, 'url'>) {
+  return androidEvent(url, { url, ...state });
+}
+
+type NavigationType = 'click' | 'formsubmit' | 'backforward' | 'reload' | 'formresubmit' | 'other';
+
+/**
+ * apple/RNCWebViewImpl.m decidePolicyForNavigationAction: baseEvent with the
+ * request's url, mainDocumentURL, navigationType, isTopFrame (the request's
+ * URL equals its mainDocumentURL) and lockIdentifier, as apple/RNCWebView.mm
+ * hands them to JS (OnShouldStartLoadWithRequest; hasTargetFrame is dropped,
+ * a missing mainDocumentURL becomes "").
+ */
+export function iosShouldStart(
+  url: string,
+  {
+    mainDocumentURL = url,
+    navigationType = 'click',
+    state = page,
+  }: { mainDocumentURL?: string; navigationType?: NavigationType; state?: PageState } = {},
+) {
+  return {
+    url,
+    lockIdentifier: 1,
+    title: state.title,
+    navigationType,
+    canGoBack: state.canGoBack,
+    canGoForward: false,
+    isTopFrame: url === mainDocumentURL,
+    loading: false,
+    mainDocumentURL,
+  };
+}
+
+/** RNCWebViewImpl.m didReceiveScriptMessage: baseEvent, data, and the sending frame's URL. */
+export function iosMessage(data: string, frameUrl: string, state: PageState = page) {
+  return {
+    url: frameUrl,
+    lockIdentifier: 0,
+    title: state.title,
+    canGoBack: state.canGoBack,
+    canGoForward: false,
+    loading: false,
+    data,
+  };
+}
