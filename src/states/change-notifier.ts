@@ -1,6 +1,15 @@
 /** The observable base of the shared state objects: listeners called on notify. */
 export class ChangeNotifier {
   private readonly _listeners: (() => void)[] = [];
+  private _version = 0;
+
+  /**
+   * Counts notifications. A view compares it with what it last drew, so a
+   * change made before the view subscribed is still seen.
+   */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: () => void): void {
     this._listeners.push(listener);
@@ -13,6 +22,7 @@ export class ChangeNotifier {
 
   /** Calls every listener, synchronously, in the order they were added. */
   notifyListeners(): void {
+    this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,7 +1,7 @@
 import {
   createContext,
+  useCallback,
   useContext,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -58,17 +58,17 @@ export function useProvided<T extends ChangeNotifier>(type: StateType<T>): T {
 /** Looks a state object up and rebuilds the view whenever it notifies. */
 export function useWatched<T extends ChangeNotifier>(type: StateType<T>): T {
   const object = useRegistry().lookup(type);
-  const version = useRef(0);
   useSyncExternalStore(
-    (onChange) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      object.addListener(listener);
-      return () => object.removeListener(listener);
-    },
-    () => version.current,
+    useCallback(
+      (onChange: () => void) => {
+        object.addListener(onChange);
+        return () => object.removeListener(onChange);
+      },
+      [object],
+    ),
+    // The version lives on the object: a notification between this build and
+    // the subscription still changes it, and React builds the view again.
+    () => object.version,
   );
   return object;
 }

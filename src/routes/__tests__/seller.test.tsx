@@ -1,10 +1,13 @@
 import { act, screen as rtl } from '@testing-library/react-native';
 
 import { Global } from '../../commons/global';
+import { AppNavigator } from '../../commons/navigator';
 import { fakes } from '../../platform/testing';
+import { CourseInfoState } from '../../states/course-info-state';
 import { renderRoute, resetPlatform, signedInUser } from './screen-harness';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
+const pushAndRemoveAll = AppNavigator.pushAndRemoveAll.bind(AppNavigator);
 const flush = () => act(async () => undefined);
 
 async function showSeller(token = 't0k3n') {
@@ -18,6 +21,8 @@ const pay = (text: string) =>
   act(async () => {
     fakes.webView.post('VandrelPay', text, `${PRO}/h5/tarn_sell_l2h/?token=t0k3n#/`);
   });
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
   await resetPlatform();
@@ -49,8 +54,19 @@ describe('payment message', () => {
       qrcode: `${PRO}/h5/assets/official-account-qr.png`,
       start_day: '2027年1月4日',
     });
+    const notify = jest.spyOn(CourseInfoState.prototype, 'notifyListeners');
+    let storedWhenShown: unknown = 'not shown';
+    const push = jest.spyOn(AppNavigator, 'pushAndRemoveAll').mockImplementation((name) => {
+      storedWhenShown = app.shared.courseInfoState.courseInfo;
+      pushAndRemoveAll(name);
+    });
     await pay(message);
     await flush();
+    // Stored and notified first, then the screen that reads it is shown.
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('/purchase_success');
+    expect(notify.mock.invocationCallOrder[0]).toBeLessThan(push.mock.invocationCallOrder[0]);
+    expect(storedWhenShown).toMatchObject({ period: 12, startDay: '2027年1月4日' });
     expect(app.stack()).toEqual(['/purchase_success']);
     expect(app.shared.courseInfoState.courseInfo).toMatchObject({
       period: 12,
