@@ -8,7 +8,7 @@ import scanQrPng from '../../images/scan-qr.png';
 import testMessagePng from '../../images/test-message.png';
 import { Global } from '../commons/global';
 import { downloadBytes } from '../commons/net/bytes-download';
-import { gallery } from '../platform/gallery';
+import { gallery, type GallerySaveResult } from '../platform/gallery';
 import { storagePermission } from '../platform/storage-permission';
 import { systemSettings } from '../platform/system-settings';
 import { toast } from '../platform/toast';
@@ -49,8 +49,19 @@ export function PurchaseSuccess() {
       setStorageDialogShown(true);
       return;
     }
-    const result = await gallery.saveImage(bytes, { quality: 80 });
+    let result: GallerySaveResult;
+    try {
+      result = await gallery.saveImage(bytes, { quality: 80 });
+    } catch (error) {
+      result = { isSuccess: false, filePath: null, errorMessage: String(error) };
+    }
     Global.logger.debug(JSON.stringify(result));
+    if (!result.isSuccess) {
+      // WeChat without the image in the gallery would leave the learner at a
+      // dead end: say so, and let them try again.
+      toast.show('二维码保存失败，请重试');
+      return;
+    }
     wechat.openWechat().catch(ignore);
   };
 

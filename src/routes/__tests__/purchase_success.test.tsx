@@ -107,6 +107,7 @@ describe('保存二维码并打开微信', () => {
     expect(saved.name).toBeUndefined();
     expect(fakes.log.messages('debug')).toContain(JSON.stringify(fakes.gallery.result));
     expect(fakes.wechat.openCalls).toBe(1);
+    expect(app.screen.queryByText('二维码保存失败，请重试')).toBeNull();
   });
 
   it('downloads and saves twice for two quick taps', async () => {
@@ -119,20 +120,28 @@ describe('保存二维码并打开微信', () => {
     expect(fakes.wechat.openCalls).toBe(2);
   });
 
-  it('still opens WeChat when the gallery reports a failure, but not when saving raises', async () => {
-    const app = await showPurchaseSuccess();
-    fakes.gallery.result = { isSuccess: false, filePath: null, errorMessage: '相册已满' };
-    await tapSave(app);
-    expect(fakes.wechat.openCalls).toBe(1);
+  it.each([
+    ['reports a failure', { isSuccess: false, filePath: null, errorMessage: '相册已满' }],
+    ['raises', new Error('写入失败')],
+  ])(
+    'does not open WeChat when the gallery %s, says so, and a new tap tries again',
+    async (_what, result) => {
+      const app = await showPurchaseSuccess();
+      fakes.gallery.result = result;
+      await tapSave(app);
+      expect(fakes.gallery.saved).toHaveLength(1);
+      expect(app.screen.getByTestId('toast')).toHaveTextContent('二维码保存失败，请重试');
+      expect(fakes.wechat.openCalls).toBe(0);
+      expect(fakes.log.messages('debug').join('\n')).toContain(
+        result instanceof Error ? '写入失败' : '相册已满',
+      );
 
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    fakes.gallery.result = new Error('写入失败');
-    await tapSave(app);
-    expect(fakes.gallery.saved).toHaveLength(2);
-    expect(fakes.wechat.openCalls).toBe(1);
-    expect(consoleError).toHaveBeenCalledWith(fakes.gallery.result);
-    consoleError.mockRestore();
-  });
+      fakes.gallery.result = { isSuccess: true, filePath: 'gallery/2.png', errorMessage: null };
+      await tapSave(app);
+      expect(fakes.gallery.saved).toHaveLength(2);
+      expect(fakes.wechat.openCalls).toBe(1);
+    },
+  );
 
   describe('with the storage permission refused', () => {
     beforeEach(() => {
