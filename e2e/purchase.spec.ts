@@ -167,3 +167,24 @@ test('a "VandrelPay" message from a page of another origin changes nothing', asy
   await expect(page.getByText('购买成功')).toHaveCount(0);
   await expect(page.locator('iframe[name="vandrel-web-view"]')).toHaveCount(1);
 });
+
+test('a save the browser refuses ends with a message and WeChat stays closed', async ({ page }) => {
+  await signInNewLearner(page);
+  await pay(page, 'pay-wechat');
+  await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 });
+  // The browser will not make a download address for the image.
+  await page.evaluate(() => {
+    URL.createObjectURL = () => {
+      throw new Error('blocked');
+    };
+  });
+  let downloads = 0;
+  let popups = 0;
+  page.on('download', () => downloads++);
+  page.on('popup', () => popups++);
+  await page.getByText('保存二维码并打开微信').click();
+  await expect(page.getByText('二维码保存失败，请重试')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(downloads).toBe(0);
+  expect(popups).toBe(0);
+});
