@@ -29,9 +29,13 @@ export interface UpstreamOptions {
   maxBytes: number;
 }
 
+// Idle connections are dropped well before a far end that closes them first
+// (Node's own servers do after 5 s) could race a new request on them.
+const AGENT = { keepAlive: true, maxSockets: 64, timeout: 4000 };
+
 export class Upstream {
-  private readonly httpAgent = new HttpAgent({ keepAlive: true, maxSockets: 64 });
-  private readonly httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: 64 });
+  private readonly httpAgent = new HttpAgent(AGENT);
+  private readonly httpsAgent = new HttpsAgent(AGENT);
 
   constructor(private readonly options: UpstreamOptions) {}
 

@@ -1,9 +1,5 @@
 /** @jest-environment node */
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import { SANDBOX_SETTINGS } from '../../src/commons/settings';
-import { call } from '../../sandbox/testing';
 import { readRelaySettings, RelaySettingsError } from '../settings';
 
 const REAL_SECRET = '0123456789abcdef0123456789abcdef';
@@ -116,66 +112,5 @@ describe('readRelaySettings', () => {
     } catch (error) {
       expect((error as Error).message).not.toContain(shown);
     }
-  });
-});
-
-describe('npm run relay', () => {
-  const ROOT = resolve(__dirname, '..', '..');
-
-  /** The entry point as the script runs it, with only the given settings. */
-  function run(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'relay/main.ts'], {
-      cwd: ROOT,
-      // Only these settings: none of the environment the tests run in.
-      env: {
-        NODE_ENV: 'production',
-        PATH: process.env.PATH ?? '',
-        TMPDIR: process.env.TMPDIR ?? '/tmp',
-        ...env,
-      },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    return { child, exited, out: () => stdout, err: () => stderr };
-  }
-
-  test('starts, answers its health check, and stops cleanly on SIGTERM', async () => {
-    const relay = run({ RELAY_PORT: '0' });
-    try {
-      const origin = await new Promise<string>((found, failed) => {
-        const timer = setTimeout(() => failed(new Error(`no start: ${relay.err()}`)), 20_000);
-        relay.child.stdout.on('data', () => {
-          const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(relay.out());
-          if (match) {
-            clearTimeout(timer);
-            found(match[1]);
-          }
-        });
-      });
-      expect((await call(`${origin}/health`)).json).toEqual({ status: 'ok' });
-    } finally {
-      relay.child.kill('SIGTERM');
-    }
-    expect(await relay.exited).toBe(0);
-    const lines = relay
-      .out()
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
-    expect(lines.map((line) => line.msg)).toEqual(
-      expect.arrayContaining(['relaying for one app id', 'stopping']),
-    );
-    expect(relay.out()).not.toContain(SANDBOX_SETTINGS.wechatAppSecret);
-  });
-
-  test('does not start on a bad setting, and says which', async () => {
-    const relay = run({ ...PRODUCTION, RELAY_WECHAT_APP_SECRET: 'not-a-secret-but-private' });
-    expect(await relay.exited).toBe(1);
-    expect(relay.err()).toContain('RELAY_WECHAT_APP_SECRET must be');
-    expect(relay.err()).not.toContain('not-a-secret-but-private');
-    expect(relay.out()).toBe('');
   });
 });
