@@ -63,11 +63,6 @@ class RelayLogController extends LogController {
   override isLogDisabled(request: FastifyRequest): boolean {
     return pathOf(request.url) === HEALTH_PATH;
   }
-
-  // Fastify's own line quotes the whole address, query string and all.
-  override routeNotFound(request: FastifyRequest): void {
-    if (!this.isLogDisabled(request)) request.log.info('route not found');
-  }
 }
 
 function sendWechatJson(reply: FastifyReply, body: object): FastifyReply {
@@ -114,7 +109,7 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
     }
   });
 
-  // Fastify's own 404 reply echoes the address, query string and all.
+  // Fastify's own 404 echoes the address, query string and all, into the reply and the log.
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
