@@ -1,0 +1,389 @@
+/** @jest-environment node */
+import { createServer } from 'node:net';
+
+import { FIXED_LEARNERS } from '../../sandbox/learners';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { call, EPHEMERAL, mintCode, post, type Reply } from '../../sandbox/testing';
+import {
+  bootApp,
+  expectNoCredentialsLogged,
+  requestsAt,
+  resetSandbox,
+  startOddServer,
+  type App,
+  type OddServer,
+} from '../../src/commons/net/__tests__/harness';
+import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { MAX_UPSTREAM_BYTES, startRelay, type RunningRelay } from '../server';
+import type { RelaySettings } from '../settings';
+
+const owner = FIXED_LEARNERS[0];
+const APP_ID = SANDBOX_SETTINGS.wechatAppId;
+const SECRET = SANDBOX_SETTINGS.wechatAppSecret;
+
+/** One relay's log: the JSON lines as written, and the values none of them may hold. */
+class LogSink {
+  lines: string[] = [];
+  credentials: string[] = [SECRET];
+  write(line: string) {
+    this.lines.push(line);
+  }
+  entries(): Record<string, unknown>[] {
+    return this.lines.map((line) => JSON.parse(line));
+  }
+  expectClean() {
+    for (const line of this.lines) {
+      for (const value of this.credentials) expect(line).not.toContain(value);
+    }
+  }
+}
+
+// The sandbox checks the secret here: only the relay can have added it.
+let sandbox: Sandbox;
+let relay: RunningRelay;
+let odd: OddServer;
+const log = new LogSink();
+let app: App | undefined;
+const extraRelays: RunningRelay[] = [];
+
+const relaySettings = (overrides: Partial<RelaySettings> = {}): RelaySettings => ({
+  wechatApiBaseUrl: sandbox.wechat,
+  wechatAppId: APP_ID,
+  wechatAppSecret: SECRET,
+  host: '127.0.0.1',
+  port: 0,
+  upstreamTimeoutMs: 500,
+  logLevel: 'info',
+  ...overrides,
+});
+
+/** A second relay for a test of its own, with a log of its own. */
+async function anotherRelay(overrides: Partial<RelaySettings>, sink = new LogSink()) {
+  const started = await startRelay(relaySettings(overrides), { logStream: sink });
+  extraRelays.push(started);
+  return started;
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
+  relay = await startRelay(relaySettings(), { logStream: log });
+  odd = await startOddServer();
+});
+afterAll(() => Promise.all([relay.close(), sandbox.close(), odd.close()]));
+beforeEach(async () => {
+  await resetSandbox(sandbox);
+  log.lines = [];
+  log.credentials = [SECRET];
+  for (const path of Object.keys(odd.routes)) delete odd.routes[path];
+  odd.seen.length = 0;
+});
+afterEach(async () => {
+  log.expectClean();
+  if (app) expectNoCredentialsLogged(app, [app.Global.profiles.user?.token]);
+  app = undefined;
+  await Promise.all(extraRelays.splice(0).map((r) => r.close()));
+});
+
+/** The app in relay mode: no secret, its WeChat base address the relay. */
+const bootRelayedApp = (settings: Parameters<typeof bootApp>[1] = {}) =>
+  bootApp(
+    { ...sandbox, wechat: relay.url },
+    { ...settings, settings: { wechatAppSecret: '', ...settings.settings } },
+  );
+
+const exchangeUrl = (origin: string, params: [string, string][]) =>
+  `${origin}/sns/oauth2/access_token?${new URLSearchParams(params)}`;
+
+const standardExchange = (code: string): [string, string][] => [
+  ['appid', APP_ID],
+  ['code', code],
+  ['grant_type', 'authorization_code'],
+];
+
+const expectWechatText = (reply: Reply) => {
+  expect(reply.status).toBe(200);
+  expect(reply.headers['content-type']).toBe('text/plain');
+};
+
+describe('relay mode end to end', () => {
+  test.each([
+    ['the owner', owner.openid],
+    ['a fresh learner', undefined],
+  ])('the app signs %s in through the relay', async (_who, openid) => {
+    app = await bootRelayedApp();
+    const minted = await mintCode(sandbox, openid);
+    log.credentials.push(minted.code);
+
+    await expect(new app.UserState().login(minted.code)).resolves.toBe(true);
+
+    const user = app.Global.profiles.user!;
+    expect(user).toMatchObject({ openid: minted.openid, unionid: minted.unionid });
+    expect(user.token).toEqual(expect.any(String));
+    const [exchange, userInfo, ...rest] = await requestsAt(sandbox.wechat);
+    expect(Object.keys(exchange.query)).toEqual(['appid', 'secret', 'code', 'grant_type']);
+    expect(exchange.query).toMatchObject({ appid: APP_ID, secret: '***', code: minted.code });
+    expect(Object.keys(userInfo.query)).toEqual(['access_token', 'openid']);
+    expect(userInfo.query.openid).toBe(minted.openid);
+    expect(rest).toEqual([]);
+    log.credentials.push(minted.openid);
+
+    // One line for each request as it came and as it went on, by path alone.
+    const entries = log.entries();
+    const relayed = entries.filter((e) => e.msg === 'relayed');
+    expect(relayed.map((e) => e.upstream)).toEqual([
+      expect.objectContaining({ path: '/sns/oauth2/access_token', status: 200 }),
+      expect.objectContaining({ path: '/sns/userinfo', status: 200 }),
+    ]);
+    const incoming = entries.filter((e) => e.msg === 'incoming request');
+    expect(incoming.map((e) => e.req)).toEqual([
+      { method: 'GET', path: '/sns/oauth2/access_token', remoteAddress: '127.0.0.1' },
+      { method: 'GET', path: '/sns/userinfo', remoteAddress: '127.0.0.1' },
+    ]);
+  });
+
+  test('replies come back as WeChat sent them, and the tokens stay out of the log', async () => {
+    const { code } = await mintCode(sandbox, owner.openid);
+    const exchange = await call<{ access_token: string; refresh_token: string; openid: string }>(
+      exchangeUrl(relay.url, standardExchange(code)),
+    );
+    expectWechatText(exchange);
+    expect(exchange.headers['cache-control']).toBe('no-store');
+    expect(exchange.json).toMatchObject({ openid: owner.openid, unionid: owner.unionid });
+    const { access_token: accessToken, refresh_token: refreshToken } = exchange.json;
+    log.credentials.push(code, accessToken, refreshToken, owner.openid);
+
+    const query = `access_token=${encodeURIComponent(accessToken)}&openid=${owner.openid}`;
+    const relayed = await call(`${relay.url}/sns/userinfo?${query}`);
+    const direct = await call(`${sandbox.wechat}/sns/userinfo?${query}`);
+    expectWechatText(relayed);
+    expect(relayed.text).toBe(direct.text);
+    expect(relayed.json).toMatchObject({ nickname: owner.nickname });
+  });
+
+  test("the caller's secret and extra parameters do not go on", async () => {
+    const { code } = await mintCode(sandbox, owner.openid);
+    log.credentials.push(code);
+    const reply = await call(
+      exchangeUrl(relay.url, [
+        ['grant_type', 'authorization_code'],
+        ['secret', '0'.repeat(32)],
+        ['code', code],
+        ['appid', APP_ID],
+        ['lang', 'zh_CN'],
+      ]),
+    );
+    expect(reply.json).toHaveProperty('access_token');
+    const [exchange] = await requestsAt(sandbox.wechat);
+    expect(Object.keys(exchange.query)).toEqual(['appid', 'secret', 'code', 'grant_type']);
+  });
+});
+
+describe('only the configured app id', () => {
+  test('an app with another app id is refused as WeChat would, and WeChat never hears of it', async () => {
+    app = await bootRelayedApp({ settings: { wechatAppId: 'wx0123456789abcdef' } });
+    const { code } = await mintCode(sandbox, owner.openid);
+    log.credentials.push(code);
+
+    await expect(new app.UserState().login(code)).resolves.toBe(false);
+
+    expect(app.Global.profiles.user).toBeNull();
+    expect(await requestsAt(sandbox.wechat)).toEqual([]);
+  });
+
+  const code = 'c'.repeat(32);
+  test.each([
+    [
+      'another app id',
+      40013,
+      [['appid', 'wx0123456789abcdef'], ...standardExchange(code).slice(1)],
+    ],
+    ['no app id', 40013, standardExchange(code).slice(1)],
+    ['the app id twice', 40013, [['appid', 'wx0123456789abcdef'], ...standardExchange(code)]],
+    ['another grant type', 40002, [...standardExchange(code).slice(0, 2), ['grant_type', 'x']]],
+    ['no code', 41008, standardExchange(code).filter(([name]) => name !== 'code')],
+    ['an empty code', 41008, standardExchange('')],
+    ['a code twice', 40029, [...standardExchange(code), ['code', code]]],
+    ['an overlong code', 40029, standardExchange('c'.repeat(513))],
+  ] as [string, number, [string, string][]][])(
+    'a code exchange with %s is refused with errcode %i before WeChat',
+    async (_case, errcode, params) => {
+      log.credentials.push(code);
+      const reply = await call(exchangeUrl(relay.url, params));
+      expectWechatText(reply);
+      expect(reply.json).toEqual({ errcode, errmsg: expect.any(String) });
+      expect(await requestsAt(sandbox.wechat)).toEqual([]);
+    },
+  );
+});
+
+describe('only the two paths, only GET, no body', () => {
+  const secretish = 'code=SeenNowhere01&secret=SeenNowhere02&access_token=SeenNowhere03';
+  test.each([
+    ['GET', '/sns/oauth2/refresh_token', 404],
+    ['GET', '/sns/auth', 404],
+    ['GET', '/cgi-bin/token', 404],
+    ['GET', '/sns/userinfo/', 404],
+    ['GET', '/SNS/USERINFO', 404],
+    ['GET', '/sandbox/requests', 404],
+    ['HEAD', '/sns/oauth2/access_token', 404],
+    ['POST', '/sns/oauth2/access_token', 404],
+    ['DELETE', '/sns/userinfo', 404],
+  ])('%s %s answers %i, echoing nothing', async (method, path, status) => {
+    log.credentials.push('SeenNowhere');
+    const reply = await call(`${relay.url}${path}?${secretish}`, { method });
+    expect(reply.status).toBe(status);
+    expect(reply.text).not.toContain('SeenNowhere');
+    expect(await requestsAt(sandbox.wechat)).toEqual([]);
+  });
+
+  // Node sends a GET's body without a length unless given one.
+  const withBody = (body: string, type: string) => ({
+    body,
+    headers: { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) },
+  });
+  test.each([
+    ['a JSON body', withBody('{"code":"SeenNowhere04"}', 'application/json')],
+    ['a text body', withBody('code=SeenNowhere05', 'text/plain')],
+  ])('a GET with %s is refused with 413 before it is read', async (_case, options) => {
+    log.credentials.push('SeenNowhere');
+    const { code } = await mintCode(sandbox, owner.openid);
+    log.credentials.push(code);
+    const reply = await call(exchangeUrl(relay.url, standardExchange(code)), options);
+    expect(reply.status).toBe(413);
+    expect(reply.headers.connection).toBe('close');
+    expect(await requestsAt(sandbox.wechat)).toEqual([]);
+  });
+
+  test('an overlong address is refused with 431', async () => {
+    const reply = await call(exchangeUrl(relay.url, standardExchange('c'.repeat(10_000))));
+    expect(reply.status).toBe(431);
+    expect(await requestsAt(sandbox.wechat)).toEqual([]);
+  });
+
+  test('the health endpoint answers and is left out of the log', async () => {
+    const reply = await call(`${relay.url}/health`);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ status: 'ok' });
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('when WeChat fails', () => {
+  const fault = (body: Record<string, unknown>) => post(`${sandbox.wechat}/sandbox/faults`, body);
+
+  test.each([
+    ['/sns/oauth2/access_token', { status: 500 }],
+    ['/sns/oauth2/access_token', { status: 404 }],
+    ['/sns/oauth2/access_token', { drop: true }],
+    ['/sns/userinfo', { status: 503 }],
+    ['/sns/userinfo', { drop: true }],
+  ])('%s answering %j gives 502', async (path, how) => {
+    await fault({ path, ...how });
+    const { code } = await mintCode(sandbox, owner.openid);
+    log.credentials.push(code);
+    const url =
+      path === '/sns/userinfo'
+        ? `${relay.url}/sns/userinfo?access_token=SeenNowhere06&openid=${owner.openid}`
+        : exchangeUrl(relay.url, standardExchange(code));
+    log.credentials.push('SeenNowhere');
+
+    const reply = await call(url);
+
+    expect(reply.status).toBe(502);
+    expect(reply.json).toEqual({ errcode: -1, errmsg: 'upstream failed' });
+    const failed = log.entries().filter((e) => e.msg === 'upstream failed');
+    expect(failed).toEqual([expect.objectContaining({ level: 40, upstream: expect.any(Object) })]);
+    expect(failed[0].upstream).toMatchObject({ path });
+  });
+
+  test('an upstream failure fails the sign-in and stores nothing', async () => {
+    app = await bootRelayedApp();
+    const { code } = await mintCode(sandbox, owner.openid);
+    log.credentials.push(code);
+    await fault({ path: '/sns/userinfo', status: 500 });
+
+    await expect(new app.UserState().login(code)).rejects.toMatchObject({
+      response: { status: 502 },
+    });
+    expect(app.Global.profiles.user).toBeNull();
+  });
+
+  test('WeChat out of reach gives 502', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as { port: number };
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const sink = new LogSink();
+    const lonely = await anotherRelay({ wechatApiBaseUrl: `http://127.0.0.1:${port}` }, sink);
+
+    const reply = await call(exchangeUrl(lonely.url, standardExchange('c')));
+
+    expect(reply.status).toBe(502);
+    const failed = sink.entries().find((e) => e.msg === 'upstream failed');
+    expect(failed?.upstream).toMatchObject({ reason: 'connection', code: 'ECONNREFUSED' });
+    sink.expectClean();
+  });
+
+  test.each([
+    ['too large a reply', 502, { body: 'x'.repeat(MAX_UPSTREAM_BYTES + 1), type: 'text/plain' }],
+    ['a JSON content type', 200, { body: '{"openid":"o1"}', type: 'application/json' }],
+  ])('%s from upstream gives %i', async (_case, status, route) => {
+    odd.routes['/sns/userinfo'] = route;
+    const via = await anotherRelay({ wechatApiBaseUrl: odd.url });
+
+    const reply = await call(`${via.url}/sns/userinfo?access_token=a&openid=o1`);
+
+    expect(reply.status).toBe(status);
+    if (status === 200) {
+      // Passed through as it came; the app, not the relay, decides what it accepts.
+      expect(reply.headers['content-type']).toBe(route.type);
+      expect(reply.text).toBe(route.body);
+    }
+    expect(odd.seen.map((seen) => seen.url)).toEqual(['/sns/userinfo?access_token=a&openid=o1']);
+  });
+});
+
+describe('when WeChat is slow', () => {
+  const slow = (path: string) =>
+    post(`${sandbox.wechat}/sandbox/faults`, { path, delayMs: 10_000 });
+
+  test.each(['/sns/oauth2/access_token', '/sns/userinfo'])(
+    '%s past the time-out gives 504, and the next request goes through',
+    async (path) => {
+      await slow(path);
+      const { code } = await mintCode(sandbox, owner.openid);
+      log.credentials.push(code);
+      const first =
+        path === '/sns/userinfo'
+          ? `${relay.url}/sns/userinfo?access_token=a&openid=o1`
+          : exchangeUrl(relay.url, standardExchange(code));
+
+      const reply = await call(first);
+
+      expect(reply.status).toBe(504);
+      expect(reply.json).toEqual({ errcode: -1, errmsg: 'upstream timed out' });
+      const failed = log.entries().find((e) => e.msg === 'upstream failed');
+      expect(failed?.upstream).toMatchObject({ path, reason: 'timeout' });
+
+      const fresh = await mintCode(sandbox, owner.openid);
+      log.credentials.push(fresh.code);
+      const next = await call<{ access_token: string }>(
+        exchangeUrl(relay.url, standardExchange(fresh.code)),
+      );
+      expect(next.status).toBe(200);
+      log.credentials.push(next.json.access_token);
+    },
+  );
+
+  test('a time-out fails the sign-in and stores nothing', async () => {
+    app = await bootRelayedApp();
+    const { code } = await mintCode(sandbox, owner.openid);
+    log.credentials.push(code);
+    await slow('/sns/oauth2/access_token');
+
+    await expect(new app.UserState().login(code)).rejects.toMatchObject({
+      response: { status: 504 },
+    });
+    expect(app.Global.profiles.user).toBeNull();
+  });
+});

@@ -1,0 +1,219 @@
+// The relay: WeChat's two OAuth web API paths that the app calls, for one app
+// id. The code exchange goes on with the AppSecret added; the user info
+// request goes on as it came. Replies come back as WeChat sent them.
+
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import type { RelaySettings } from './settings';
+import { Upstream, UpstreamError } from './upstream';
+
+export const ACCESS_TOKEN_PATH = '/sns/oauth2/access_token';
+export const USER_INFO_PATH = '/sns/userinfo';
+export const HEALTH_PATH = '/health';
+
+/** WeChat's own refusals, as WeChat words them, so the app reads them as it would WeChat's. */
+export const REFUSALS = {
+  invalidAppid: { errcode: 40013, errmsg: 'invalid appid' },
+  invalidGrantType: { errcode: 40002, errmsg: 'invalid grant_type' },
+  invalidCode: { errcode: 40029, errmsg: 'invalid code' },
+  missingCode: { errcode: 41008, errmsg: 'missing code' },
+} as const;
+
+/** The longest request line and headers we read; the app's requests need well under 1 KiB. */
+export const MAX_HEADER_BYTES = 8 * 1024;
+/** WeChat's replies are a few hundred bytes; anything far larger is not a reply of theirs. */
+export const MAX_UPSTREAM_BYTES = 64 * 1024;
+const MAX_CODE_LENGTH = 512;
+
+export interface RelayOptions {
+  /** Where the JSON log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
+const pathOf = (url: string | undefined): string => (url ?? '/').split('?')[0];
+
+/** Only a value given once counts; a repeated parameter is refused, not guessed at. */
+const single = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+// Log lines name the path only: query strings carry codes, tokens and openids.
+const serializers = {
+  req: (request: { method?: string; url?: string; ip?: string }) => ({
+    method: request.method,
+    path: pathOf(request.url),
+    remoteAddress: request.ip,
+  }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+  err: (error: Error & { code?: string; statusCode?: number }) => ({
+    type: error.name,
+    message: error.message,
+    stack: error.stack ?? '',
+    code: error.code,
+    statusCode: error.statusCode,
+  }),
+};
+
+class RelayLogController extends LogController {
+  // Health checks every few seconds would bury the requests that matter.
+  override isLogDisabled(request: FastifyRequest): boolean {
+    return pathOf(request.url) === HEALTH_PATH;
+  }
+}
+
+function sendWechatJson(reply: FastifyReply, body: object): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-type', 'text/plain')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(body));
+}
+
+export function buildRelay(settings: RelaySettings, options: RelayOptions = {}): FastifyInstance {
+  const upstream = new Upstream({
+    timeoutMs: settings.upstreamTimeoutMs,
+    maxBytes: MAX_UPSTREAM_BYTES,
+  });
+  const app = Fastify({
+    logger: {
+      name: 'vandrel-relay',
+      level: settings.logLevel,
+      serializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new RelayLogController(),
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    bodyLimit: 1024,
+    // A client that trickles its request in is cut off.
+    requestTimeout: 10_000,
+    // GET only: a HEAD must not set off a code exchange.
+    exposeHeadRoutes: false,
+    return503OnClosing: true,
+  });
+
+  app.addHook('onClose', async () => upstream.close());
+
+  // Every path takes GET without a body; one is refused before it is read.
+  app.addHook('onRequest', async (request, reply) => {
+    const length = request.headers['content-length'];
+    const chunked = request.headers['transfer-encoding'] !== undefined;
+    if (chunked || (length !== undefined && length !== '0')) {
+      return reply
+        .code(413)
+        .header('connection', 'close')
+        .send({ error: 'a request body is not accepted' });
+    }
+  });
+
+  // Fastify's own 404 echoes the address, query string and all, into the reply and the log.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ err: error }, 'request refused');
+    return reply.code(status).send({ error: status < 500 ? 'bad request' : 'internal error' });
+  });
+
+  const relayTo = async (request: FastifyRequest, reply: FastifyReply, target: URL) => {
+    const path = target.pathname;
+    const started = performance.now();
+    let answer;
+    try {
+      answer = await upstream.get(target);
+    } catch (error) {
+      if (!(error instanceof UpstreamError)) throw error;
+      const timedOut = error.reason === 'timeout';
+      request.log.warn(
+        { upstream: { path, reason: error.reason, code: error.code } },
+        'upstream failed',
+      );
+      return reply
+        .code(timedOut ? 504 : 502)
+        .header('cache-control', 'no-store')
+        .send({ errcode: -1, errmsg: timedOut ? 'upstream timed out' : 'upstream failed' });
+    }
+    const ms = Math.round(performance.now() - started);
+    if (answer.status < 200 || answer.status > 299) {
+      request.log.warn({ upstream: { path, status: answer.status, ms } }, 'upstream failed');
+      return reply
+        .code(502)
+        .header('cache-control', 'no-store')
+        .send({ errcode: -1, errmsg: 'upstream failed' });
+    }
+    request.log.info({ upstream: { path, status: answer.status, ms } }, 'relayed');
+    // WeChat sends JSON as text/plain and the app relies on it: the type goes back as it came.
+    if (answer.contentType !== undefined) reply.header('content-type', answer.contentType);
+    return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+  };
+
+  app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
+
+  app.get(ACCESS_TOKEN_PATH, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (single(query.appid) !== settings.wechatAppId) {
+      request.log.info({ refused: 'appid' }, 'refused');
+      return sendWechatJson(reply, REFUSALS.invalidAppid);
+    }
+    if (single(query.grant_type) !== 'authorization_code') {
+      request.log.info({ refused: 'grant_type' }, 'refused');
+      return sendWechatJson(reply, REFUSALS.invalidGrantType);
+    }
+    const code = single(query.code);
+    if (query.code === undefined || code === '') {
+      request.log.info({ refused: 'code' }, 'refused');
+      return sendWechatJson(reply, REFUSALS.missingCode);
+    }
+    if (code === undefined || code.length > MAX_CODE_LENGTH) {
+      request.log.info({ refused: 'code' }, 'refused');
+      return sendWechatJson(reply, REFUSALS.invalidCode);
+    }
+    // Our own secret, and only the parameters WeChat documents, in its order:
+    // a secret or anything else the caller sent does not go on.
+    const target = new URL(ACCESS_TOKEN_PATH, settings.wechatApiBaseUrl);
+    target.search = new URLSearchParams({
+      appid: settings.wechatAppId,
+      secret: settings.wechatAppSecret,
+      code,
+      grant_type: 'authorization_code',
+    }).toString();
+    return relayTo(request, reply, target);
+  });
+
+  app.get(USER_INFO_PATH, async (request, reply) => {
+    const target = new URL(USER_INFO_PATH, settings.wechatApiBaseUrl);
+    const url = request.raw.url ?? '';
+    const mark = url.indexOf('?');
+    // The query string goes on byte for byte, as the app encoded it.
+    if (mark >= 0) target.search = url.slice(mark);
+    return relayTo(request, reply, target);
+  });
+
+  return app;
+}
+
+export interface RunningRelay {
+  app: FastifyInstance;
+  /** The origin it listens on, e.g. http://127.0.0.1:4030. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startRelay(
+  settings: RelaySettings,
+  options: RelayOptions = {},
+): Promise<RunningRelay> {
+  const app = buildRelay(settings, options);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('relay is not listening');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return { app, url: `http://${host}:${address.port}`, close: () => app.close() };
+}
