@@ -2,7 +2,6 @@
 // fails, and "重试".
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as Rtl from '@testing-library/react-native/pure';
-import type { ComponentType } from 'react';
 import type * as ReactModule from 'react';
 
 import type * as NavigatorModule from '../commons/navigator';
@@ -26,7 +25,7 @@ function load() {
   const { AppNavigator } = require('../commons/navigator') as typeof NavigatorModule;
   const expo = require('expo') as { registerRootComponent: jest.Mock };
   const renderRoot = () => {
-    const Root = expo.registerRootComponent.mock.calls[0][0] as ComponentType;
+    const Root = expo.registerRootComponent.mock.calls[0][0] as ReactModule.ComponentType;
     return rtl.render(React.createElement(Root));
   };
   const settle = () =>
