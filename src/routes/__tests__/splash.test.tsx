@@ -1,4 +1,4 @@
-import { renderApp, settle, startApp, type StoredProfile } from './app-harness';
+import { loadModules, renderApp, settle, startApp, type StoredProfile } from './app-harness';
 
 describe('the splash decision', () => {
   it.each<[StoredProfile, string]>([
@@ -54,6 +54,23 @@ describe('the splash decision', () => {
     await settle(app);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
+  });
+});
+
+describe('a learner stored without a token', () => {
+  it('meets the login screen, without a course request', async () => {
+    const app = loadModules();
+    app.fakes.keyValueBackend.seed(
+      'profiles',
+      JSON.stringify({ user: { openid: 'o-lin', unionid: 'u-lin' }, agreementEnabled: true }),
+    );
+    await app.Global.init();
+    const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
+    await renderApp(app);
+    await settle(app);
+    expect(app.AppNavigator.stackNames()).toEqual(['/login']);
+    expect(fetch).not.toHaveBeenCalled();
+    app.rtl.cleanup();
   });
 });
 
