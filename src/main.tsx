@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './commons/global';
+import { errorText } from './commons/error-text';
 import { navigationRef, RouteStack } from './commons/navigator';
 import { launchScreen } from './platform/launch-screen';
 import { ToastHost } from './platform/toast';
@@ -45,27 +47,98 @@ export function Vandrel() {
   );
 }
 
-let started: Promise<void> | null = null;
+type StartupState = 'starting' | 'ready' | 'failed' | 'retrying';
+
+/** One run of start-up at a time, and how the last one ended. */
+class Startup {
+  private static _state: StartupState = 'starting';
+  private static readonly _listeners = new Set<() => void>();
+
+  static get state(): StartupState {
+    return Startup._state;
+  }
+
+  static subscribe = (listener: () => void): (() => void) => {
+    Startup._listeners.add(listener);
+    return () => void Startup._listeners.delete(listener);
+  };
+
+  /** Runs start-up; a failure is logged and shown, never left hanging. */
+  static run(): Promise<void> {
+    Startup._set(Startup._state === 'failed' ? 'retrying' : 'starting');
+    return Global.init().then(
+      () => Startup._set('ready'),
+      (error: unknown) => {
+        Global.logger.debug(`应用启动失败：${errorText(error)}`);
+        Startup._set('failed');
+      },
+    );
+  }
+
+  private static _set(state: StartupState): void {
+    Startup._state = state;
+    for (const listener of [...Startup._listeners]) listener();
+  }
+}
+
+const getStartupState = () => Startup.state;
+
+/** Shown when start-up has failed: a message and a way to try again. */
+function StartupFailure({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.failure} testID="startup-failure">
+      <Text style={styles.failureText}>应用启动失败，请稍后重试</Text>
+      {retrying ? (
+        <ActivityIndicator color={RETRY_COLOUR} testID="startup-retrying" />
+      ) : (
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+          <Text style={styles.retryText}>重试</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
 
 // The platform asks for the root component as soon as the script has run, so
-// it is registered at once; it draws Vandrel only once start-up has finished,
-// and the launch screen stays up until then.
+// it is registered at once; the launch screen stays up until start-up has
+// ended, then Vandrel draws, or the failure with "重试".
 function Root() {
-  const [ready, setReady] = useState(false);
+  const state = useSyncExternalStore(Startup.subscribe, getStartupState);
+  const hidden = useRef(false);
   useEffect(() => {
-    void started?.then(() => setReady(true));
-  }, []);
-  useEffect(() => {
-    if (ready) void launchScreen.hide();
-  }, [ready]);
-  return ready ? <Vandrel /> : null;
+    if (hidden.current || state === 'starting') return;
+    hidden.current = true;
+    launchScreen.hide().catch((error: unknown) => {
+      Global.logger.debug(`启动画面关闭失败：${errorText(error)}`);
+    });
+  }, [state]);
+  if (state === 'ready') return <Vandrel />;
+  if (state === 'starting') return null;
+  return <StartupFailure retrying={state === 'retrying'} onRetry={() => void Startup.run()} />;
 }
 
 export async function main(): Promise<void> {
   // React Native's bindings are ready once this script runs: platform calls
   // may be made before the first view.
-  void launchScreen.keepUp();
-  started = Global.init();
+  launchScreen.keepUp().catch((error: unknown) => {
+    Global.logger.debug(`启动画面保持失败：${errorText(error)}`);
+  });
+  const started = Startup.run();
   registerRootComponent(Root);
   await started;
 }
+
+const RETRY_COLOUR = '#2196F3';
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  failureText: { fontSize: 16, color: '#444444', marginBottom: 16 },
+  retry: {
+    minWidth: 120,
+    paddingVertical: 10,
+    borderRadius: 4,
+    alignItems: 'center',
+    backgroundColor: RETRY_COLOUR,
+  },
+  retryText: { fontSize: 16, color: '#FFFFFF' },
+});

@@ -10,7 +10,12 @@ const log = (prefix: string) => async (argument: unknown) => {
 
 /** Registers with the GeTui push service; every event it reports is logged. */
 export class GeTuiManager {
+  private static _registered = false;
+
+  /** Once per process: later calls (a second acceptance, a retried start-up) do nothing. */
   static register(): void {
+    if (GeTuiManager._registered) return;
+    GeTuiManager._registered = true;
     const os = platformOS.os;
     if (os === 'ios') {
       const { getuiAppId, getuiAppKey, getuiAppSecret } = appSettings.current;

@@ -1,5 +1,5 @@
 import { GeTuiManager } from './getui-manager';
-import { readProfiles, writeProfiles } from './profile-store';
+import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
 import { StorageManager } from './storage-manager';
 import { Profiles } from '../models/profiles';
 import { RecordFormatError } from '../models/json-fields';
@@ -47,16 +47,23 @@ export class Global {
       Global.logger.debug(`微信API注册结果：${registered}`);
       Global.logger.info('注册微信API成功');
     }
-    GeTuiManager.register();
+    // The push SDK starts only once the learner has accepted the privacy
+    // policy; until then it waits for "同意并继续".
+    if (Global.profiles.agreementEnabled) {
+      GeTuiManager.register();
+    } else {
+      Global.logger.debug('用户尚未同意隐私政策，暂不注册个推服务');
+    }
   }
 
   static agreeUserAgreement(): void {
     Global.profiles.agreementEnabled = true;
     Global.persistProfiles();
+    GeTuiManager.register();
   }
 
   static persistProfiles(): void {
-    writeProfiles(Global.profiles);
+    void writeProfiles(Global.profiles);
   }
 
   private static async _loadProfiles(): Promise<void> {
@@ -64,13 +71,24 @@ export class Global {
     try {
       loaded = await readProfiles();
     } catch (error) {
-      // A bad stored text must not stop every start: go on as a fresh install.
-      if (!(error instanceof RecordFormatError)) throw error;
-      Global.logger.debug(`本地存储的用户资料无法读取，按首次安装处理：${error.message}`);
-      return;
+      // A bad stored text or a failing secure store must not stop every
+      // start: go on as a fresh install, and leave what is stored alone.
+      if (error instanceof RecordFormatError) {
+        Global.logger.debug(`本地存储的用户资料无法读取，按首次安装处理：${error.message}`);
+        return;
+      }
+      if (error instanceof SecureStoreReadError) {
+        Global.logger.debug(`安全存储读取失败，按首次安装处理：${error.message}`);
+        return;
+      }
+      throw error;
     }
     if (!loaded) return;
     Global._profiles = loaded.profiles;
+    if (loaded.droppedUser) {
+      Global.logger.debug('本地存储的用户没有token，需要重新登录');
+      return;
+    }
     Global.logger.debug(JSON.stringify(loaded.profiles.user?.toPublicJSON() ?? null));
     // An older text still holds the token: move it into the secure store now.
     if (loaded.tokenInText) Global.persistProfiles();

@@ -1,4 +1,5 @@
 import { Global } from './global';
+import { errorText } from './error-text';
 import { files, type Directory } from '../platform/files';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 
@@ -10,6 +11,10 @@ export class StorageManager {
   static async init(): Promise<void> {
     Global.logger.debug('初始化key-value对象存储');
     StorageManager.sharedPreferences = await keyValueStore.open();
+    const failure = StorageManager.sharedPreferences.readFailure;
+    if (failure) {
+      Global.logger.debug(`key-value存储读取失败，按首次安装处理：${errorText(failure)}`);
+    }
     StorageManager.temporaryDirectory = await files.temporaryDirectory();
     Global.logger.debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
   }

@@ -9,6 +9,7 @@ import { SANDBOX_SETTINGS, type Settings } from '../commons/settings';
 import type { BuildMode } from './build-mode';
 import type { Directory, Files } from './files';
 import { CachedKeyValueStore, type StoreBackend } from './key-value-store/cached-store';
+import type { LaunchScreen } from './launch-screen';
 import type { LogLevel } from './logger/pretty';
 import type { OperatingSystem } from './platform-os';
 import type { PushBridge, PushHandlers } from './push';
@@ -44,7 +45,10 @@ export class LogCapture {
 export class MemoryBackend implements StoreBackend {
   raw = new Map<string, string>();
   removeAllCalls = 0;
+  /** Set to make reading the stored values fail, as the library's error. */
+  loadError: Error | null = null;
   async loadAll(): Promise<[string, string][]> {
+    if (this.loadError) throw this.loadError;
     return [...this.raw.entries()];
   }
   async write(key: string, raw: string) {
@@ -62,10 +66,15 @@ export class MemoryBackend implements StoreBackend {
 
 export class FakeSecureStore implements SecureStore {
   items = new Map<string, string>();
+  /** Set to make reads or writes fail, as the library's error. */
+  readError: Error | null = null;
+  writeError: Error | null = null;
   async getItem(key: string) {
+    if (this.readError) throw this.readError;
     return this.items.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
+    if (this.writeError) throw this.writeError;
     this.items.set(key, value);
   }
   async deleteItem(key: string) {
@@ -169,6 +178,17 @@ export class FakePush implements PushBridge {
   }
 }
 
+export class FakeLaunchScreen implements LaunchScreen {
+  keepUpCalls = 0;
+  hideCalls = 0;
+  async keepUp() {
+    this.keepUpCalls++;
+  }
+  async hide() {
+    this.hideCalls++;
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   launched: string[] = [];
   async launch(url: string) {
@@ -226,6 +246,7 @@ function createFakes() {
     userAgent: new FakeUserAgentReader(),
     wechat: new FakeWechat(),
     push: new FakePush(),
+    launchScreen: new FakeLaunchScreen(),
     settings: { current: { ...SANDBOX_SETTINGS } as Settings },
     webView: new FakeWebView(),
     urlLauncher: new FakeUrlLauncher(),

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import companyPng from '../../images/company.png';
@@ -14,12 +14,22 @@ import { textStyle, useAppTheme } from '../states/use-app-theme';
 import { Button, ButtonType } from '../widgets/button';
 import { SharedElement } from '../widgets/shared-element';
 
+const WAITING_SIGN_AFTER_MS = 3000;
+
 /** The first screen: decides where the learner belongs, then gives way. */
 export function Splash() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const courseInfoState = useProvided(CourseInfoState);
   const [failed, setFailed] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+  const waitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const _stopWaiting = useCallback(() => {
+    if (waitTimer.current !== null) clearTimeout(waitTimer.current);
+    waitTimer.current = null;
+    setWaiting(false);
+  }, []);
 
   const _decide = useCallback(async () => {
     const profiles = Global.profiles;
@@ -27,22 +37,30 @@ export function Splash() {
       AppNavigator.pushAndRemoveAll('/login');
       return;
     }
+    // A slow answer shows a sign of life under the picture.
+    _stopWaiting();
+    waitTimer.current = setTimeout(() => setWaiting(true), WAITING_SIGN_AFTER_MS);
     let courseInfo;
     try {
       courseInfo = await new MainHttpClient().fetchCourseInfo();
     } catch {
       // Without an answer there is nowhere to go: offer to ask again.
       Global.logger.debug('获取课程信息失败');
+      _stopWaiting();
       setFailed(true);
       return;
     }
+    _stopWaiting();
     showCoursePage(courseInfoState, courseInfo);
-  }, [courseInfoState]);
+  }, [courseInfoState, _stopWaiting]);
 
   // Runs once, after the first frame has been drawn.
   useEffect(() => {
     const frame = requestAnimationFrame(() => void _decide());
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (waitTimer.current !== null) clearTimeout(waitTimer.current);
+    };
   }, [_decide]);
 
   const _handleRetry = () => {
@@ -56,6 +74,11 @@ export function Splash() {
       <SharedElement tag="splash">
         <Image source={splashGif} style={styles.picture} />
       </SharedElement>
+      <View style={styles.waiting}>
+        {waiting ? (
+          <ActivityIndicator size="small" color="#999999" testID="splash-waiting" />
+        ) : null}
+      </View>
       <View style={[styles.rest, { marginBottom: insets.bottom + 60 }]}>
         {failed ? (
           <View style={styles.failure}>
@@ -81,6 +104,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'stretch' },
   top: { height: 149 },
   picture: { width: 240, height: 222, alignSelf: 'center' },
+  // Holds its height whether or not the indicator shows, so nothing moves.
+  waiting: { height: 40, alignItems: 'center', justifyContent: 'center' },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failureText: { marginBottom: 16 },

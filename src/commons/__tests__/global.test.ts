@@ -14,6 +14,14 @@ const storedUser = {
 };
 const TOKEN = 'tok+/=SeCrEt';
 
+/** Start-up's last step ran: push registered, or held back for consent. */
+function reachedTheEnd(fakes: ReturnType<typeof setup>['fakes']): boolean {
+  return (
+    fakes.push.handlers !== null ||
+    fakes.log.messages().at(-1) === '用户尚未同意隐私政策，暂不注册个推服务'
+  );
+}
+
 function setup({ release }: { release: boolean }) {
   const app = loadApp();
   app.fakes.buildMode.isRelease = release;
@@ -34,6 +42,7 @@ describe('Global.init', () => {
       { level: 'info', message: '开始注册微信API' },
       { level: 'debug', message: '微信API注册结果：true' },
       { level: 'info', message: '注册微信API成功' },
+      { level: 'debug', message: '用户尚未同意隐私政策，暂不注册个推服务' },
     ]);
     expect(fakes.keyValueBackend.removeAllCalls).toBe(0);
     expect(fakes.wechat.registrations).toEqual([
@@ -44,7 +53,8 @@ describe('Global.init', () => {
         universalLink: fakes.settings.current.courseProBaseUrl,
       },
     ]);
-    expect(fakes.push.handlers).not.toBeNull();
+    // No push before the learner has accepted the privacy policy.
+    expect(fakes.push.handlers).toBeNull();
   });
 
   it('loads a stored profile with the token from the secure store, logging no token', async () => {
@@ -92,7 +102,7 @@ describe('Global.init', () => {
     expect(unreadable).toHaveLength(1);
     expectNoSecretsIn(unreadable, ['林晓', '成都', '女']);
     // The rest of start-up still runs.
-    expect(fakes.push.handlers).not.toBeNull();
+    expect(reachedTheEnd(fakes)).toBe(true);
   });
 
   it('moves a token still held in the stored text into the secure store', async () => {
@@ -122,7 +132,7 @@ describe('Global.init', () => {
     expect(Global.appUserAgent).toBe('<error>');
     expect(Global.webViewUserAgent).toBe('<error>');
     expect(fakes.log.messages()).toContain('注册微信API成功');
-    expect(fakes.push.handlers).not.toBeNull();
+    expect(reachedTheEnd(fakes)).toBe(true);
   });
 
   it('appends " vandrel/<version>" to both platform user agents', async () => {
@@ -141,8 +151,11 @@ describe('Global.init', () => {
     const { fakes, Global } = setup({ release: true });
     fakes.wechat.registerResult = false;
     await Global.init();
-    expect(fakes.log.messages().slice(-2)).toEqual(['微信API注册结果：false', '注册微信API成功']);
-    expect(fakes.push.handlers).not.toBeNull();
+    expect(fakes.log.messages().slice(-3, -1)).toEqual([
+      '微信API注册结果：false',
+      '注册微信API成功',
+    ]);
+    expect(reachedTheEnd(fakes)).toBe(true);
   });
 
   it('logs a WeChat registration that throws and still registers push', async () => {
@@ -151,7 +164,7 @@ describe('Global.init', () => {
     await Global.init();
     expect(fakes.log.messages()).toContain('微信API注册失败：iOS上的微信需要https通用链接');
     expect(fakes.log.messages()).not.toContain('注册微信API成功');
-    expect(fakes.push.handlers).not.toBeNull();
+    expect(reachedTheEnd(fakes)).toBe(true);
   });
 });
 
@@ -162,7 +175,7 @@ describe('persisting the profile', () => {
     first.Global.profiles.user = User.fromJSON({ ...storedUser, token: TOKEN });
     first.Global.agreeUserAgreement();
     first.Global.agreeUserAgreement();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
 
     const text = first.fakes.keyValueBackend.raw.get(first.store.PROFILES_KEY)!;
     expect(JSON.parse(JSON.parse(text))).toEqual({ user: storedUser, agreementEnabled: true });
@@ -185,7 +198,7 @@ describe('persisting the profile', () => {
     fakes.secureStore.items.set(store.TOKEN_KEY, 'old');
     Global.profiles.user = User.fromJSON(storedUser);
     Global.persistProfiles();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fakes.secureStore.items.has(store.TOKEN_KEY)).toBe(false);
   });
 });

@@ -9,6 +9,11 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   /** Removes every key of the app. */
   clear(): Promise<void>;
+  /**
+   * Why the stored values could not be read when the store opened, or null.
+   * The store then starts empty; writes still go to the backend.
+   */
+  readonly readFailure: Error | null;
 }
 
 /** Where the values live: raw texts under the app's bare keys. */
@@ -29,15 +34,27 @@ function decode(raw: string): unknown {
 
 export class CachedKeyValueStore implements KeyValueStore {
   private readonly _values = new Map<string, unknown>();
+  private _readFailure: Error | null = null;
 
   private constructor(private readonly _backend: StoreBackend) {}
 
   static async open(backend: StoreBackend): Promise<CachedKeyValueStore> {
     const store = new CachedKeyValueStore(backend);
-    for (const [key, raw] of await backend.loadAll()) {
-      store._values.set(key, decode(raw));
+    let pairs: [string, string][];
+    try {
+      pairs = await backend.loadAll();
+    } catch (error) {
+      // A store that cannot be read (a row over Android's cursor window, a
+      // broken database) must not stop every start: begin empty instead.
+      store._readFailure = error instanceof Error ? error : new Error(String(error));
+      return store;
     }
+    for (const [key, raw] of pairs) store._values.set(key, decode(raw));
     return store;
+  }
+
+  get readFailure(): Error | null {
+    return this._readFailure;
   }
 
   getString(key: string): string | null {

@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import Getui from 'react-native-getui';
 
 import type { PushBridge, PushHandlers, PushMessage } from './index';
@@ -39,6 +39,17 @@ const IOS_EVENTS: Record<string, (handlers: PushHandlers, body: unknown) => void
   voipPushPayload: (h, body) => void h.onReceiveVoipPayload(asMessage(body)),
 };
 
+// Android 13 (API 33) made notifications a runtime permission. Push is
+// registered whatever the learner answers; only the system shows less.
+async function requestNotificationPermission(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  } catch {
+    // E_INVALID_ACTIVITY when no activity is attached: ask another time.
+  }
+}
+
 export const pushImpl = {
   async startSdk(appId: string, appKey: string, appSecret: string) {
     // The iOS module starts GTSDK from the AppDelegate (see plugins/with-getui)
@@ -49,6 +60,7 @@ export const pushImpl = {
   },
   async initSdk() {
     Getui.initPush();
+    await requestNotificationPermission();
   },
   addEventHandlers(handlers: PushHandlers) {
     if (NativeModules.GetuiModule == null) return;

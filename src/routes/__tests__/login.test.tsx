@@ -155,6 +155,17 @@ describe('the agreement dialog', () => {
     expect(stored.agreementEnabled).toBe(true);
   });
 
+  it('registers push right after "同意并继续", not before', async () => {
+    const { app, screen } = await openLogin('user without acceptance');
+    jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(null);
+    expect(app.fakes.push.handlers).toBeNull();
+    app.fakes.platformOS.os = 'android';
+    app.rtl.fireEvent.press(screen.getByText('同意并继续'));
+    expect(app.fakes.push.calls).toEqual([{ op: 'initSdk', args: [] }]);
+    expect(app.fakes.push.handlers).not.toBeNull();
+    await settle(app);
+  });
+
   it('goes to the purchase success screen with the course stored', async () => {
     const { app, screen } = await openLogin('user without acceptance');
     const course = app.CourseInfo.fromJSON({ period: 2 });

@@ -1,4 +1,4 @@
-import { renderApp, settle, startApp, type StoredProfile } from './app-harness';
+import { loadModules, renderApp, settle, startApp, type StoredProfile } from './app-harness';
 
 describe('the splash decision', () => {
   it.each<[StoredProfile, string]>([
@@ -54,5 +54,67 @@ describe('the splash decision', () => {
     await settle(app);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
+  });
+});
+
+describe('a learner stored without a token', () => {
+  it('meets the login screen, without a course request', async () => {
+    const app = loadModules();
+    app.fakes.keyValueBackend.seed(
+      'profiles',
+      JSON.stringify({ user: { openid: 'o-lin', unionid: 'u-lin' }, agreementEnabled: true }),
+    );
+    await app.Global.init();
+    const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
+    await renderApp(app);
+    await settle(app);
+    expect(app.AppNavigator.stackNames()).toEqual(['/login']);
+    expect(fetch).not.toHaveBeenCalled();
+    app.rtl.cleanup();
+  });
+});
+
+describe('a slow course answer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<
+    [string, (settle: { resolve: (v: null) => void; reject: (e: Error) => void }) => void, string]
+  >([
+    ['answers', (answer) => answer.resolve(null), '/seller'],
+    ['fails', (answer) => answer.reject(new Error('timeout of 30000ms exceeded')), '/'],
+  ])('shows a sign of life after 3 s until it %s', async (_, finish, route) => {
+    const app = await startApp('user with acceptance');
+    let answer!: { resolve: (v: null) => void; reject: (e: Error) => void };
+    jest
+      .spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo')
+      .mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve, reject })));
+    jest.useFakeTimers();
+    const screen = app.rtl.render(app.React.createElement(app.Vandrel));
+    // The first frame, then nearly three seconds: nothing yet.
+    await app.rtl.act(async () => void jest.advanceTimersByTime(2900));
+    expect(screen.queryByTestId('splash-waiting')).toBeNull();
+    await app.rtl.act(async () => void jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('splash-waiting')).toBeTruthy();
+
+    await app.rtl.act(async () => finish(answer));
+    await app.rtl.act(async () => void jest.advanceTimersByTime(50));
+    expect(screen.queryByTestId('splash-waiting')).toBeNull();
+    expect(app.AppNavigator.stackNames()).toEqual([route]);
+  });
+
+  it('shows nothing after a failure within 3 s, while "重试" waits', async () => {
+    const app = await startApp('user with acceptance');
+    jest
+      .spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo')
+      .mockImplementation(
+        () =>
+          new Promise((_, reject) => setTimeout(() => reject(new Error('Network Error')), 1000)),
+      );
+    jest.useFakeTimers();
+    const screen = app.rtl.render(app.React.createElement(app.Vandrel));
+    await app.rtl.act(async () => void jest.advanceTimersByTime(1100));
+    await app.rtl.act(async () => void jest.advanceTimersByTime(5000));
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(screen.queryByTestId('splash-waiting')).toBeNull();
   });
 });

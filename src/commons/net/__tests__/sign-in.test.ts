@@ -163,6 +163,8 @@ test.each(outcomes)('$name: $result, the stored learner stays', async (outcome) 
   const state = new bed.app.UserState();
   const previous = bed.app.User.fromJSON({ ...FIXED_LEARNERS[1], token: 'previous-token' });
   state.user = previous;
+  // The text is written once the token write has finished.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const storedBefore = bed.app.fakes.keyValueBackend.raw.get('profiles');
   if (outcome.fault) {
     const { origin, ...fault } = outcome.fault;

@@ -1,0 +1,203 @@
+// Start-up over failing stores, the order of the profile's two writes, and
+// push waiting for the learner's consent.
+import { expectNoSecretsIn, loadApp } from './load-app';
+import { User } from '../../models/user';
+import {
+  androidDecryptFailure,
+  iosLockedKeychain,
+  ROW_TOO_BIG,
+} from '../../platform/__tests__/store-failures';
+
+const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
+const TOKEN = 'tok+/=SeCrEt';
+
+type App = ReturnType<typeof loadApp>;
+
+function setup({ agreed = true, token = TOKEN as string | null } = {}) {
+  const app = loadApp();
+  app.fakes.buildMode.isRelease = true;
+  app.fakes.keyValueBackend.seed(
+    app.store.PROFILES_KEY,
+    JSON.stringify({ user: storedUser, agreementEnabled: agreed }),
+  );
+  if (token !== null) app.fakes.secureStore.items.set(app.store.TOKEN_KEY, token);
+  return app;
+}
+
+/** Lets the queued store writes run to their end. */
+const flushWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start-up over failing stores', () => {
+  // AsyncStorage's convertError (helpers.ts) turns the native map into an Error.
+  const rowTooBig = () => new Error(ROW_TOO_BIG.message);
+
+  it.each<[string, (app: App) => void, string]>([
+    [
+      'AsyncStorage cannot read a row over the cursor window',
+      (app) => (app.fakes.keyValueBackend.loadError = rowTooBig()),
+      'key-value存储读取失败，按首次安装处理：Row too big to fit into CursorWindow',
+    ],
+    [
+      'the Android Keystore key no longer decrypts the token',
+      (app) => (app.fakes.secureStore.readError = androidDecryptFailure()),
+      '安全存储读取失败，按首次安装处理：ERR_DECRYPT',
+    ],
+    [
+      'the iOS keychain is locked',
+      (app) => (app.fakes.secureStore.readError = iosLockedKeychain('getValueWithKeyAsync')),
+      '安全存储读取失败，按首次安装处理：ERR_KEY_CHAIN',
+    ],
+  ])('starts as a fresh install when %s', async (_, breakIt, line) => {
+    const app = setup();
+    breakIt(app);
+    const before = new Map(app.fakes.keyValueBackend.raw);
+    await app.Global.init();
+
+    expect(app.Global.profiles.user).toBeNull();
+    expect(app.Global.profiles.agreementEnabled).toBe(false);
+    expect(app.fakes.log.messages('debug').some((m) => m.startsWith(line))).toBe(true);
+    expectNoSecretsIn(app.fakes.log.messages(), [TOKEN]);
+    // What is stored is left for a later start that can read it.
+    expect(app.fakes.keyValueBackend.raw).toEqual(before);
+    expect(app.fakes.secureStore.items.get(app.store.TOKEN_KEY)).toBe(TOKEN);
+    // The rest of start-up ran.
+    expect(app.fakes.wechat.registrations).toHaveLength(1);
+  });
+
+  it('keeps a store that could not be read open for writing', async () => {
+    const app = setup();
+    app.fakes.keyValueBackend.loadError = rowTooBig();
+    await app.Global.init();
+    app.Global.profiles.user = User.fromJSON({ ...storedUser, token: 'new' });
+    app.Global.persistProfiles();
+    await flushWrites();
+    expect(app.fakes.keyValueBackend.raw.get(app.store.PROFILES_KEY)).toContain('o-1');
+  });
+
+  it('lets any other failure reject start-up', async () => {
+    const app = setup();
+    jest.spyOn(app.fakes.files, 'temporaryDirectory').mockRejectedValue(new Error('no cache dir'));
+    await expect(app.Global.init()).rejects.toThrow('no cache dir');
+  });
+});
+
+describe('a stored learner without a token', () => {
+  it('is no learner: dropped with a debug line, the acceptance kept', async () => {
+    const app = setup({ token: null });
+    await app.Global.init();
+    expect(app.Global.profiles.user).toBeNull();
+    expect(app.Global.profiles.agreementEnabled).toBe(true);
+    expect(app.fakes.log.messages('debug')).toContain('本地存储的用户没有token，需要重新登录');
+    expect(app.fakes.log.messages('debug')).not.toContain(JSON.stringify(storedUser));
+  });
+});
+
+describe('writing the profile', () => {
+  async function signedIn() {
+    const app = loadApp();
+    app.fakes.buildMode.isRelease = true;
+    await app.Global.init();
+    app.fakes.log.lines = [];
+    return app;
+  }
+  const storedText = (app: App) => app.fakes.keyValueBackend.raw.get(app.store.PROFILES_KEY);
+  const storedFlag = (app: App) => JSON.parse(JSON.parse(storedText(app)!)).agreementEnabled;
+
+  it('writes the text only once the token write has succeeded', async () => {
+    const app = await signedIn();
+    let finishToken!: () => void;
+    const setItem = app.fakes.secureStore.setItem.bind(app.fakes.secureStore);
+    jest.spyOn(app.fakes.secureStore, 'setItem').mockImplementation(
+      (key, value) =>
+        new Promise<void>((resolve) => {
+          finishToken = () => void setItem(key, value).then(resolve);
+        }),
+    );
+    app.Global.profiles.user = User.fromJSON({ ...storedUser, token: TOKEN });
+    app.Global.persistProfiles();
+    await flushWrites();
+    expect(storedText(app)).toBeUndefined();
+
+    finishToken();
+    await flushWrites();
+    expect(app.fakes.secureStore.items.get(app.store.TOKEN_KEY)).toBe(TOKEN);
+    expect(storedFlag(app)).toBe(false);
+  });
+
+  it.each([
+    ['Android cannot encrypt', () => androidDecryptFailure()],
+    ['the iOS keychain is locked', () => iosLockedKeychain('setValueWithKeyAsync')],
+  ])('leaves no learner behind when %s, and logs it', async (_, failure) => {
+    const app = await signedIn();
+    app.fakes.secureStore.writeError = failure();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      app.Global.profiles.user = User.fromJSON({ ...storedUser, token: TOKEN });
+      app.Global.persistProfiles();
+      await flushWrites();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(storedText(app)).toBeUndefined();
+    expect(unhandled).not.toHaveBeenCalled();
+    const lines = app.fakes.log.messages('debug');
+    expect(lines.filter((m) => m.startsWith('用户资料保存失败：'))).toHaveLength(1);
+    expectNoSecretsIn(lines, [TOKEN]);
+
+    // The next write, once the store works again, lands.
+    app.fakes.secureStore.writeError = null;
+    app.Global.agreeUserAgreement();
+    await flushWrites();
+    expect(storedFlag(app)).toBe(true);
+  });
+
+  it('keeps the order of quick successive writes', async () => {
+    const app = await signedIn();
+    // The first token write is the slow one.
+    const setItem = app.fakes.secureStore.setItem.bind(app.fakes.secureStore);
+    jest
+      .spyOn(app.fakes.secureStore, 'setItem')
+      .mockImplementationOnce(
+        (key, value) =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => void setItem(key, value).then(resolve), 5),
+          ),
+      );
+    app.Global.profiles.user = User.fromJSON({ ...storedUser, token: TOKEN });
+    app.Global.persistProfiles();
+    app.Global.agreeUserAgreement();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(storedFlag(app)).toBe(true);
+  });
+});
+
+describe('push waits for consent', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('at start-up with the agreement accepted %s, registers %i time(s)', async (agreed, times) => {
+    const app = setup({ agreed });
+    const register = jest.spyOn(app.fakes.push, 'addEventHandlers');
+    await app.Global.init();
+    expect(register).toHaveBeenCalledTimes(times);
+    expect(app.fakes.push.calls).toHaveLength(times);
+    expect(app.fakes.log.messages('debug').includes('用户尚未同意隐私政策，暂不注册个推服务')).toBe(
+      !agreed,
+    );
+    // WeChat is registered either way: sign-in needs it.
+    expect(app.fakes.wechat.registrations).toHaveLength(1);
+  });
+
+  it('registers right after the acceptance, once however often it is given', async () => {
+    const app = setup({ agreed: false });
+    const register = jest.spyOn(app.fakes.push, 'addEventHandlers');
+    await app.Global.init();
+    expect(register).not.toHaveBeenCalled();
+    app.Global.agreeUserAgreement();
+    expect(register).toHaveBeenCalledTimes(1);
+    app.Global.agreeUserAgreement();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(app.fakes.push.calls).toHaveLength(1);
+  });
+});
