@@ -203,6 +203,95 @@ describe('Android: GeTui', () => {
   });
 });
 
+describe('Android: permissions', () => {
+  interface Permission {
+    name: string;
+    maxSdk?: string;
+  }
+
+  // What the manifest merger leaves: every library's uses-permission, then
+  // the app's own entries, where tools:node="remove" takes one out and the
+  // app's attributes win over the libraries'.
+  async function mergedPermissions(): Promise<Permission[]> {
+    const rn = autolinking(root, ['react-native-config', '--json', '--platform', 'android']) as {
+      dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+    };
+    const expo = autolinking(root, ['resolve', '--json', '--platform', 'android']) as {
+      modules: { projects?: { sourceDir: string }[] }[];
+    };
+    const dirs = new Set<string>();
+    for (const dep of Object.values(rn.dependencies)) {
+      if (dep.platforms.android) dirs.add(dep.platforms.android.sourceDir);
+    }
+    for (const mod of expo.modules) for (const p of mod.projects ?? []) dirs.add(p.sourceDir);
+    expect([...dirs].some((d) => d.includes('react-native-getui'))).toBe(true);
+
+    const fromLibraries = new Map<string, (string | undefined)[]>();
+    for (const dir of dirs) {
+      const file = path.join(dir, 'src/main/AndroidManifest.xml');
+      if (!fs.existsSync(file)) continue;
+      const lib = (await XML.readXMLAsync({ path: file })) as unknown as { manifest: XmlNode };
+      for (const p of children(lib.manifest, 'uses-permission')) {
+        const name = (attr(p, 'android:name') ?? '').replace('${applicationId}', '<applicationId>');
+        fromLibraries.set(name, [
+          ...(fromLibraries.get(name) ?? []),
+          attr(p, 'android:maxSdkVersion'),
+        ]);
+      }
+    }
+    const merged = new Map<string, Permission>();
+    for (const [name, maxSdks] of fromLibraries) {
+      const maxSdk = maxSdks.includes(undefined) ? undefined : maxSdks.sort().at(-1);
+      merged.set(name, { name, maxSdk });
+    }
+    for (const p of children(manifest, 'uses-permission')) {
+      const name = attr(p, 'android:name') ?? '';
+      if (attr(p, 'tools:node') === 'remove') merged.delete(name);
+      else merged.set(name, { name, maxSdk: attr(p, 'android:maxSdkVersion') });
+    }
+    return [...merged.values()].sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  let merged: Permission[];
+  beforeAll(async () => {
+    merged = await mergedPermissions();
+  }, 60_000);
+
+  function readmeTable(): Permission[] {
+    const readme = fs.readFileSync(path.join(REPO, 'README.md'), 'utf8');
+    const section = readme.split('\n## Permissions\n')[1]?.split('\n## ')[0] ?? '';
+    return section
+      .split('\n')
+      .map((line) => /^\| `([\w.<>]+)`\s*\| ([^|]*)\|/.exec(line))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => ({ name: m[1], maxSdk: /`maxSdkVersion` (\d+)/.exec(m[2])?.[1] }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  it("matches the README's table, libraries' manifests included", () => {
+    const table = readmeTable();
+    expect(table.length).toBeGreaterThan(0);
+    expect(merged).toEqual(table);
+  });
+
+  it.each([
+    'android.permission.READ_PHONE_STATE',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_BACKGROUND_LOCATION',
+    'android.permission.QUERY_ALL_PACKAGES',
+    'android.permission.GET_TASKS',
+    'android.permission.SCHEDULE_EXACT_ALARM',
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.READ_MEDIA_VIDEO',
+    'android.permission.READ_MEDIA_AUDIO',
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+  ])('takes %s out of the release manifest', (name) => {
+    expect(merged.map((p) => p.name)).not.toContain(name);
+  });
+});
+
 describe('iOS: Info.plist', () => {
   it('answers WeChat on the URL scheme that is the app id', () => {
     const types = infoPlist.CFBundleURLTypes as {
