@@ -75,6 +75,20 @@ describe('a second prebuild', () => {
   });
 });
 
+describe('credentials in the generated projects (relay mode)', () => {
+  it("hold GeTui's app key and secret only in iOS's Info.plist, for the SDK's native start", () => {
+    const holders = [...firstTree.entries()]
+      .filter(([, content]) => {
+        const text = Buffer.from(content, 'base64').toString('latin1');
+        return [RELEASE_ENV.VANDREL_GETUI_APP_KEY, RELEASE_ENV.VANDREL_GETUI_APP_SECRET].some((v) =>
+          text.includes(v),
+        );
+      })
+      .map(([file]) => file);
+    expect(holders).toEqual([`${APP}/Info.plist`]);
+  });
+});
+
 describe('Android: WeChat', () => {
   const javaFile = `android/app/src/main/java/${PACKAGE.replace(/\./g, '/')}/wxapi/WXEntryActivity.java`;
 
