@@ -84,6 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with-wechat',
     './plugins/with-getui',
     './plugins/with-url-scheme-queries',
+    './plugins/with-stable-build-phases',
   ],
   extra: {
     ...config.extra,

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 import {
   autolinking,
@@ -86,6 +87,47 @@ describe('credentials in the generated projects (relay mode)', () => {
       })
       .map(([file]) => file);
     expect(holders).toEqual([`${APP}/Info.plist`]);
+  });
+});
+
+describe('app icons', () => {
+  // Expo's project template ships placeholder icons; prebuild keeps them unless the config names ours.
+  let template: string;
+  beforeAll(() => {
+    template = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-template-'));
+    execFileSync('tar', ['-xzf', path.join(NODE_MODULES, 'expo/template.tgz'), '-C', template]);
+  });
+  afterAll(() => fs.rmSync(template, { recursive: true, force: true }));
+
+  it('iOS: the 1024 pt store icon is images/icon.png', () => {
+    const generated = PNG.sync.read(
+      fs.readFileSync(
+        path.join(root, `${APP}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`),
+      ),
+    );
+    const ours = PNG.sync.read(fs.readFileSync(path.join(REPO, 'images/icon.png')));
+    expect([generated.width, generated.height]).toEqual([1024, 1024]);
+    // Sampled on a grid: prebuild re-encodes the image, so the bytes differ.
+    for (let y = 32; y < 1024; y += 128) {
+      for (let x = 32; x < 1024; x += 128) {
+        const i = (y * 1024 + x) * 4;
+        for (let c = 0; c < 3; c++) {
+          expect(Math.abs(generated.data[i + c] - ours.data[i + c])).toBeLessThanOrEqual(8);
+        }
+      }
+    }
+  });
+
+  it("Android: the launcher icons are not the template's, and the adaptive one has our foreground", () => {
+    const res = 'android/app/src/main/res';
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const file = `${res}/mipmap-${density}/ic_launcher.webp`;
+      const generated = fs.readFileSync(path.join(root, file));
+      expect(generated.equals(fs.readFileSync(path.join(template, 'package', file)))).toBe(false);
+      expect(
+        fs.existsSync(path.join(root, `${res}/mipmap-${density}/ic_launcher_foreground.webp`)),
+      ).toBe(true);
+    }
   });
 });
 
@@ -339,7 +381,13 @@ describe('iOS: Info.plist', () => {
   });
 
   it('has usage texts for the photo library only, none for Face ID', () => {
-    const usage = Object.keys(infoPlist).filter((key) => key.endsWith('UsageDescription'));
+    // The development client's local-network text is stripped from every
+    // build but Debug by a build phase of its own.
+    const pbxproj = read(root, 'ios/Vandrel.xcodeproj/project.pbxproj');
+    expect(pbxproj).toContain('[Expo Dev Launcher] Strip Local Network Keys for Release');
+    const usage = Object.keys(infoPlist).filter(
+      (key) => key.endsWith('UsageDescription') && key !== 'NSLocalNetworkUsageDescription',
+    );
     expect(usage.sort()).toEqual([
       'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
