@@ -17,7 +17,8 @@ Pod::Spec.new do |s|
   s.license      = package['license']
   s.authors      = 'Vandrel'
   s.platforms    = { :ios => '15.1' }
-  s.source       = { :path => '.' }
+  # Linked by :path from the Podfile; the source is never fetched.
+  s.source       = { :git => '' }
 
   # The library's module and the WeChat headers it imports by quotes, plus
   # our universal-link hand-over.

@@ -534,6 +534,7 @@ describe('iOS: Podfile and pods', () => {
       file: string;
       name: string;
       dependencies: Dependency[];
+      sources: string[];
     }
 
     // Pods that `pod install` writes itself.
@@ -645,16 +646,17 @@ describe('iOS: Podfile and pods', () => {
       );
     });
 
-    it("compiles the library's module and its WeChat headers from our pod", () => {
-      const podspec = fs.readFileSync(path.join(REPO, 'VandrelWechat.podspec'), 'utf8');
-      expect(podspec).toContain(
-        `s.source_files = "#{wechat_lib}/ios/*.{h,mm}", 'plugins/apple/*.{h,m}'`,
-      );
-      for (const file of ['WechatLib.h', 'WechatLib.mm', 'WXApi.h', 'WXApiObject.h']) {
-        expect(fs.existsSync(path.join(NODE_MODULES, 'react-native-wechat-lib/ios', file))).toBe(
-          true,
-        );
-      }
+    it("compiles the library's module, its WeChat headers and the hand-over from our pod", () => {
+      const ours = evaluated.find((spec) => spec.name === 'VandrelWechat');
+      expect(ours?.sources).toEqual([
+        'node_modules/react-native-wechat-lib/ios/WXApi.h',
+        'node_modules/react-native-wechat-lib/ios/WXApiObject.h',
+        'node_modules/react-native-wechat-lib/ios/WechatAuthSDK.h',
+        'node_modules/react-native-wechat-lib/ios/WechatLib.h',
+        'node_modules/react-native-wechat-lib/ios/WechatLib.mm',
+        'plugins/apple/VandrelWechatLinks.h',
+        'plugins/apple/VandrelWechatLinks.m',
+      ]);
     });
   });
 });

@@ -114,7 +114,11 @@ require File.join(react_native, 'scripts/react_native_pods')
 def use_expo_modules!(*) end
 
 results = ARGV.map do |file|
-  spec = Dir.chdir(File.dirname(file)) { eval(File.read(file), binding, file) }
-  { 'file' => file, 'name' => spec.name, 'dependencies' => spec.all_deps }
+  dir = File.dirname(file)
+  spec = Dir.chdir(dir) { eval(File.read(file), binding, file) }
+  # The files a local pod compiles: its patterns, relative to the podspec's folder.
+  patterns = Array(spec.attributes['source_files']).flatten
+  sources = patterns.flat_map { |pattern| Dir.glob(pattern, base: dir) }.uniq.sort
+  { 'file' => file, 'name' => spec.name, 'dependencies' => spec.all_deps, 'sources' => sources }
 end
 puts JSON.generate(results)

@@ -5,7 +5,8 @@
 #import "WechatLib.h"
 
 // The module is created by React Native, so it is picked up from the
-// notification that announces each new native module.
+// notification that announces each new native module (RCTTurboModuleManager
+// posts it for the interop layer's old-style modules too).
 static __weak WechatLib *wechatModule;
 
 @implementation VandrelWechatLinks
