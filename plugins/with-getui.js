@@ -1,81 +1,140 @@
 // Native set-up of the GeTui push SDK, done here instead of by the package's
 // own install script (which rewrites package.json; .npmrc keeps scripts off).
-// Android reads the credentials from manifest meta-data; on iOS the SDK is
-// started from the AppDelegate with the same credentials.
-const fs = require('node:fs');
+// Android's SDK reads only the app id, from manifest meta-data. iOS starts the
+// SDK from the AppDelegate, before any script runs, with the three
+// credentials from Info.plist.
 const path = require('node:path');
 const {
   AndroidConfig,
   withAndroidManifest,
   withAppDelegate,
   withDangerousMod,
+  withEntitlementsPlist,
   withInfoPlist,
+  withPodfile,
   withProjectBuildGradle,
 } = require('expo/config-plugins');
 
-const MAVEN = 'https://mvn.getui.com/nexus/content/repositories/releases/';
-const MARK = '// vandrel-getui';
+const { insertOnce, readGenerated, writeIfChanged } = require('./lib/edit');
+const { buildSettings } = require('./lib/settings');
 
-function withAndroidCredentials(config, { appId, appKey, appSecret }) {
+const MAVEN = 'https://mvn.getui.com/nexus/content/repositories/releases/';
+const START_MARK = '// vandrel-getui';
+// GtSdkRN asks for GTSDK without a version. 3.0.10.0 is the release GeTui's
+// own Expo example resolves with this bridge, and the first 3.0 line that has
+// the live-activity calls the bridge makes (the 2.7 headers it ships lack them).
+const GTSDK_VERSION = '3.0.10.0';
+
+function withAndroidCredentials(config, { appId }) {
   config = withAndroidManifest(config, (mod) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    const entries = { PUSH_APPID: appId, PUSH_APPKEY: appKey, PUSH_APPSECRET: appSecret };
-    for (const [name, value] of Object.entries(entries)) {
-      AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, name, value);
+    // The SDK's classes read PUSH_APPID (or GETUI_APPID) and nothing else, so
+    // the app key and secret stay out of the APK.
+    for (const name of ['PUSH_APPKEY', 'PUSH_APPSECRET']) {
+      AndroidConfig.Manifest.removeMetaDataItemFromMainApplication(app, name);
     }
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, 'PUSH_APPID', appId);
     return mod;
   });
   return withProjectBuildGradle(config, (mod) => {
-    if (!mod.modResults.contents.includes(MAVEN)) {
-      mod.modResults.contents = mod.modResults.contents.replace(
-        /allprojects\s*\{\s*repositories\s*\{/,
-        (match) => `${match}\n    maven { url '${MAVEN}' }`,
-      );
-    }
+    mod.modResults.contents = insertOnce(mod.modResults.contents, {
+      file: 'android/build.gradle',
+      what: 'allprojects { repositories {',
+      anchor: /allprojects\s*\{\s*repositories\s*\{/,
+      marker: MAVEN,
+      addition: `\n    maven { url '${MAVEN}' }`,
+    });
     return mod;
   });
 }
 
-function withIosStart(config, { appId, appKey, appSecret }) {
+function withIosPush(config, { appId, appKey, appSecret }) {
   config = withInfoPlist(config, (mod) => {
     Object.assign(mod.modResults, { GtAppId: appId, GtAppKey: appKey, GtAppSecret: appSecret });
+    const modes = mod.modResults.UIBackgroundModes ?? [];
+    mod.modResults.UIBackgroundModes = [...new Set([...modes, 'remote-notification'])];
+    return mod;
+  });
+  config = withEntitlementsPlist(config, (mod) => {
+    // Development here; Xcode's export and EAS re-sign it as production for
+    // App Store and ad-hoc builds from the provisioning profile.
+    mod.modResults['aps-environment'] ??= 'development';
     return mod;
   });
   config = withDangerousMod(config, [
     'ios',
     async (mod) => {
-      const root = mod.modRequest.platformProjectRoot;
       const name = mod.modRequest.projectName;
-      const header = path.join(root, name, `${name}-Bridging-Header.h`);
-      if (fs.existsSync(header)) {
-        const text = fs.readFileSync(header, 'utf8');
-        if (!text.includes('RCTGetuiModule.h')) {
-          fs.writeFileSync(
-            header,
-            `${text}\n#import <GTSDK/GeTuiSdk.h>\n#import "RCTGetuiModule.h"\n`,
-          );
-        }
-      }
+      const header = path.join(
+        mod.modRequest.platformProjectRoot,
+        name,
+        `${name}-Bridging-Header.h`,
+      );
+      const text = readGenerated(header, 'the Swift bridging header');
+      writeIfChanged(
+        header,
+        insertOnce(text, {
+          file: header,
+          what: 'the end of the file',
+          anchor: /$/,
+          marker: '"RCTGetuiModule.h"',
+          addition: `${text.endsWith('\n') ? '' : '\n'}#import <GTSDK/GeTuiSdk.h>\n#import "RCTGetuiModule.h"\n`,
+        }),
+      );
       return mod;
     },
   ]);
+  config = withPodfile(config, (mod) => {
+    mod.modResults.contents = insertOnce(mod.modResults.contents, {
+      file: mod.modResults.path ?? 'ios/Podfile',
+      what: 'config = use_native_modules!(config_command)',
+      anchor: /config = use_native_modules!\(config_command\)\n/,
+      marker: "pod 'GTSDK'",
+      addition: `  # GtSdkRN leaves GeTui's SDK unpinned
+  pod 'GTSDK', '${GTSDK_VERSION}'
+`,
+    });
+    return mod;
+  });
   return withAppDelegate(config, (mod) => {
-    if (mod.modResults.language !== 'swift' || mod.modResults.contents.includes(MARK)) return mod;
-    const start = `    ${MARK}
+    const file = 'ios/AppDelegate.swift';
+    if (mod.modResults.language !== 'swift') {
+      throw new Error(`${file}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
+    }
+    // Written by Swift's importer rules (no Swift compiler here to try it):
+    // +[RCTGetuiModule sharedGetuiModule] drops the trailing type name and
+    // imports as shared(); startSdkWithAppId:appKey:appSecret:delegate:
+    // launchingOptions: splits at "With" into start(withAppId:...).
+    mod.modResults.contents = insertOnce(mod.modResults.contents, {
+      file,
+      what: 'the didFinishLaunchingWithOptions method',
+      anchor: /didFinishLaunchingWithOptions[^{]*\{\n/,
+      marker: START_MARK,
+      addition: `    ${START_MARK}: push starts before the React host, as GeTui requires.
     if let info = Bundle.main.infoDictionary,
        let gtAppId = info["GtAppId"] as? String,
        let gtAppKey = info["GtAppKey"] as? String,
        let gtAppSecret = info["GtAppSecret"] as? String {
-      GeTuiSdk.start(withAppId: gtAppId, appKey: gtAppKey, appSecret: gtAppSecret, delegate: RCTGetuiModule.sharedGetuiModule())
+      GeTuiSdk.start(
+        withAppId: gtAppId,
+        appKey: gtAppKey,
+        appSecret: gtAppSecret,
+        delegate: RCTGetuiModule.shared(),
+        launchingOptions: launchOptions)
       GeTuiSdk.registerRemoteNotification([.alert, .badge, .sound])
     }
-`;
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /(didFinishLaunchingWithOptions[^{]*\{\n)/,
-      (match) => `${match}${start}`,
-    );
+`,
+    });
     return mod;
   });
 }
 
-module.exports = (config, props) => withIosStart(withAndroidCredentials(config, props), props);
+module.exports = (config) => {
+  const settings = buildSettings();
+  const credentials = {
+    appId: settings.getuiAppId,
+    appKey: settings.getuiAppKey,
+    appSecret: settings.getuiAppSecret,
+  };
+  return withIosPush(withAndroidCredentials(config, credentials), credentials);
+};

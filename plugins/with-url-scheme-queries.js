@@ -15,17 +15,30 @@ function withIosQueries(config) {
   });
 }
 
+const viewScheme = (intent) =>
+  intent.action?.[0]?.$?.['android:name'] === 'android.intent.action.VIEW' &&
+  intent.category === undefined &&
+  intent.data?.length === 1
+    ? intent.data[0].$?.['android:scheme']
+    : undefined;
+
+// A second prebuild reads back the manifest this one wrote: entries already
+// there are kept as they are and not added again.
 function withAndroidQueries(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
     const queries = (manifest.queries ??= [{}])[0];
+    const packages = new Set((queries.package ?? []).map((p) => p.$?.['android:name']));
     queries.package = [
       ...(queries.package ?? []),
-      ...ANDROID_PACKAGES.map((name) => ({ $: { 'android:name': name } })),
+      ...ANDROID_PACKAGES.filter((name) => !packages.has(name)).map((name) => ({
+        $: { 'android:name': name },
+      })),
     ];
+    const schemes = new Set((queries.intent ?? []).map(viewScheme));
     queries.intent = [
       ...(queries.intent ?? []),
-      ...ANDROID_SCHEMES.map((scheme) => ({
+      ...ANDROID_SCHEMES.filter((scheme) => !schemes.has(scheme)).map((scheme) => ({
         action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
         data: [{ $: { 'android:scheme': scheme } }],
       })),

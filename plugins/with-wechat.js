@@ -1,15 +1,24 @@
-// Native set-up that react-native-wechat-lib needs: WeChat answers an Android
+// Native set-up that react-native-wechat-lib needs. WeChat answers an Android
 // app through <package>.wxapi.WXEntryActivity, and an iOS app through the URL
-// scheme that is its WeChat app id (and its universal link when it is https).
+// scheme that is its WeChat app id and, for an https course address, through
+// the universal link on that address. On iOS the library is linked through our
+// own pod (VandrelWechat.podspec) instead of its own podspec.
 const fs = require('node:fs');
 const path = require('node:path');
 const {
   AndroidConfig,
   withAndroidManifest,
+  withAppDelegate,
   withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
+  withPodfile,
 } = require('expo/config-plugins');
+
+const { insertOnce, readGenerated, writeIfChanged } = require('./lib/edit');
+const { buildSettings } = require('./lib/settings');
+
+const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 function entryActivitySource(pkg) {
   return `package ${pkg}.wxapi;
@@ -32,6 +41,8 @@ public class WXEntryActivity extends Activity {
 }
 
 function withEntryActivity(config) {
+  const pkg = config.android?.package;
+  if (!pkg) throw new Error('with-wechat: android.package must be set in the app config');
   config = withAndroidManifest(config, (mod) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     const name = '.wxapi.WXEntryActivity';
@@ -42,7 +53,7 @@ function withEntryActivity(config) {
         'android:label': '@string/app_name',
         'android:exported': 'true',
         'android:launchMode': 'singleTask',
-        'android:taskAffinity': config.android.package,
+        'android:taskAffinity': pkg,
       },
     });
     return mod;
@@ -50,7 +61,6 @@ function withEntryActivity(config) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const pkg = config.android.package;
       const dir = path.join(
         mod.modRequest.platformProjectRoot,
         'app/src/main/java',
@@ -58,7 +68,7 @@ function withEntryActivity(config) {
         'wxapi',
       );
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'WXEntryActivity.java'), entryActivitySource(pkg));
+      writeIfChanged(path.join(dir, 'WXEntryActivity.java'), entryActivitySource(pkg));
       return mod;
     },
   ]);
@@ -73,13 +83,99 @@ function withIosLinks(config, { appId, universalLink }) {
     mod.modResults.CFBundleURLTypes = types;
     return mod;
   });
+  // WeChat and iOS accept only https universal links; the sandbox's http
+  // address gets none.
   if (!universalLink.startsWith('https://')) return config;
   return withEntitlementsPlist(config, (mod) => {
     const domain = `applinks:${new URL(universalLink).host}`;
-    const current = mod.modResults['com.apple.developer.associated-domains'] ?? [];
-    mod.modResults['com.apple.developer.associated-domains'] = [...new Set([...current, domain])];
+    const current = mod.modResults[ASSOCIATED_DOMAINS] ?? [];
+    mod.modResults[ASSOCIATED_DOMAINS] = [...new Set([...current, domain])];
     return mod;
   });
 }
 
-module.exports = (config, props) => withIosLinks(withEntryActivity(config), props);
+const FORWARD_MARK = '// vandrel-wechat';
+
+// The library itself only hears the URL notification, which hands WeChat's
+// universal-link answers to handleOpenURL, where they are lost.
+function withUniversalLinkForwarding(config) {
+  config = withAppDelegate(config, (mod) => {
+    const file = mod.modRequest.platformProjectRoot
+      ? path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName, 'AppDelegate')
+      : 'AppDelegate';
+    if (mod.modResults.language !== 'swift') {
+      throw new Error(`${file}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
+    }
+    mod.modResults.contents = insertOnce(mod.modResults.contents, {
+      file: `${file}.swift`,
+      what: 'the continue-userActivity method',
+      anchor: /continue userActivity: NSUserActivity,[^{]*\{\n/,
+      marker: FORWARD_MARK,
+      addition: `    ${FORWARD_MARK}: WeChat's answers by universal link go to its SDK.
+    if VandrelWechatLinks.handle(userActivity) {
+      return true
+    }
+`,
+    });
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'ios',
+    async (mod) => {
+      const name = mod.modRequest.projectName;
+      const header = path.join(
+        mod.modRequest.platformProjectRoot,
+        name,
+        `${name}-Bridging-Header.h`,
+      );
+      const text = readGenerated(header, 'the Swift bridging header');
+      writeIfChanged(
+        header,
+        insertOnce(text, {
+          file: header,
+          what: 'the end of the file',
+          anchor: /$/,
+          marker: '"VandrelWechatLinks.h"',
+          addition: `${text.endsWith('\n') ? '' : '\n'}#import "VandrelWechatLinks.h"\n`,
+        }),
+      );
+      return mod;
+    },
+  ]);
+}
+
+// Keeps the library's own podspec (which names the retired React-Codegen pod
+// and leaves WeChat's binary unlinked) out of autolinking and links ours.
+function withWechatPod(config) {
+  return withPodfile(config, (mod) => {
+    const file = mod.modResults.path ?? 'ios/Podfile';
+    let text = mod.modResults.contents;
+    text = insertOnce(text, {
+      file,
+      what: "the autolinking command ('react-native-config')",
+      anchor: /'react-native-config',\n/,
+      marker: "'react-native-wechat-lib'",
+      addition: "      '--exclude',\n      'react-native-wechat-lib',\n",
+    });
+    text = insertOnce(text, {
+      file,
+      what: 'config = use_native_modules!(config_command)',
+      anchor: /config = use_native_modules!\(config_command\)\n/,
+      marker: "pod 'VandrelWechat'",
+      addition: `  # react-native-wechat-lib's iOS side, linked with WeChat's official SDK
+  pod 'VandrelWechat', :path => '..'
+`,
+    });
+    mod.modResults.contents = text;
+    return mod;
+  });
+}
+
+module.exports = (config) => {
+  const settings = buildSettings();
+  const props = { appId: settings.wechatAppId, universalLink: settings.courseProBaseUrl };
+  config = withEntryActivity(config);
+  config = withIosLinks(config, props);
+  config = withUniversalLinkForwarding(config);
+  return withWechatPod(config);
+};

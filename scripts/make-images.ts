@@ -333,6 +333,41 @@ function companySvg(): string {
 }
 
 // ---------------------------------------------------------------------------
+// 3. App icon: the company mark in white on a warm square, and the same mark
+//    alone as the foreground of Android's adaptive icon
+// ---------------------------------------------------------------------------
+
+const ICON_SIZE = 1024;
+
+/** The mark drawn centred in a square of `size`, `width` wide, in one colour. */
+function iconMark(size: number, width: number, color: string, head: string): string {
+  const k = width / 91;
+  const x = (size - width) / 2;
+  const y = (size - 46 * k) / 2;
+  const stroke = n(11 * k);
+  return (
+    `<path d="M${n(x + 9 * k)} ${n(y + 9 * k)}L${n(x + 45.5 * k)} ${n(y + 38 * k)}L${n(x + 82 * k)} ${n(y + 9 * k)}" ` +
+    `fill="none" stroke="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"/>` +
+    dot(x + 45.5 * k, y + 12 * k, 6 * k, head)
+  );
+}
+
+function appIconSvg(): string {
+  const body =
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${C.yellow}"/><stop offset="1" stop-color="${C.orange}"/></linearGradient></defs>` +
+    `<rect width="${ICON_SIZE}" height="${ICON_SIZE}" fill="url(#bg)"/>` +
+    iconMark(ICON_SIZE, 640, C.white, C.green);
+  return svgDoc(ICON_SIZE, ICON_SIZE, body);
+}
+
+// Android crops the adaptive foreground to a circle or squircle of about two
+// thirds of its side, so the mark stays well inside that zone.
+function adaptiveIconSvg(): string {
+  return svgDoc(ICON_SIZE, ICON_SIZE, iconMark(ICON_SIZE, 520, C.white, C.green));
+}
+
+// ---------------------------------------------------------------------------
 // 4. Sign-in button icon: two white speech bubbles, the front one cut free of the back
 // ---------------------------------------------------------------------------
 
@@ -651,6 +686,9 @@ function main(): void {
   writePng('big-like', 150, bigLikeSvg());
   writePng('scan-qr', 270, scanQrSvg());
   writePng('test-message', 270, testMessageSvg());
+  // Store icons come at one size; the build tools scale them down.
+  save('icon.png', render(appIconSvg(), ICON_SIZE).asPng());
+  save('adaptive-icon.png', render(adaptiveIconSvg(), ICON_SIZE).asPng());
 }
 
 main();

@@ -15,5 +15,16 @@ export declare class SettingsError extends Error {}
 /** The sandbox defaults, for the sandbox and for tests. */
 export declare const SANDBOX_SETTINGS: Readonly<Settings>;
 
+/** The settings that the app's JavaScript reads, as app.config.ts puts them under extra. */
+export type PublicSettings = Pick<
+  Settings,
+  'courseProBaseUrl' | 'courseDevBaseUrl' | 'wechatApiBaseUrl' | 'wechatAppId'
+> & { wechatAppSecret?: string };
+
+export declare function publicSettings(settings: Settings): PublicSettings;
+
+/** The one warning line for a build given a WeChat AppSecret, or null when none is set. */
+export declare function secretWarning(env: Record<string, string | undefined>): string | null;
+
 /** Reads and checks every setting; throws a SettingsError naming each bad variable. */
 export declare function readSettings(env: Record<string, string | undefined>): Settings;

@@ -113,4 +113,30 @@ function readSettings(env) {
   return result;
 }
 
-module.exports = { readSettings, SettingsError, SANDBOX_SETTINGS };
+// What the app's JavaScript reads at run time: app.config.ts puts this under
+// extra, which is copied into every bundle (web included) and into both phone
+// builds. The push credentials are not in it: Android's SDK reads its app id
+// from the manifest and iOS starts the SDK natively from Info.plist. The
+// WeChat AppSecret is in it only when one is set; in relay mode the relay
+// holds it.
+function publicSettings(settings) {
+  const { courseProBaseUrl, courseDevBaseUrl, wechatApiBaseUrl, wechatAppId, wechatAppSecret } =
+    settings;
+  const result = { courseProBaseUrl, courseDevBaseUrl, wechatApiBaseUrl, wechatAppId };
+  if (wechatAppSecret !== '') result.wechatAppSecret = wechatAppSecret;
+  return result;
+}
+
+const SECRET_WARNING =
+  'Warning: VANDREL_WECHAT_APP_SECRET is set, so the WeChat AppSecret ships inside the app. ' +
+  'WeChat advises keeping the AppSecret on your server and never in a client ' +
+  '(https://developers.weixin.qq.com/doc/oplatform/Mobile_App/WeChat_Login/Development_Guide.html): ' +
+  'leave it empty and point VANDREL_WECHAT_API_BASE_URL at a relay that adds it.';
+
+/** The one warning line for a build given an AppSecret, or null. */
+function secretWarning(env) {
+  const raw = env.VANDREL_WECHAT_APP_SECRET;
+  return raw !== undefined && raw.trim() !== '' ? SECRET_WARNING : null;
+}
+
+module.exports = { readSettings, publicSettings, secretWarning, SettingsError, SANDBOX_SETTINGS };
