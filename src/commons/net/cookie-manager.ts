@@ -4,8 +4,13 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { splitCookiesString } from 'set-cookie-parser';
+import type { CookieJar } from 'tough-cookie';
 
+import { enforceCookieLimits, MAX_COOKIE_BYTES } from './cookie-limits';
 import type { PersistentCookieStore } from './cookie-store';
+import { utf8Length } from '../../models/json-fields';
+import { Global } from '../global';
 
 // Cookies match on origin and path only, so the query can stay out. Joined
 // as the client joins them; cheaper than getUri, which merges the whole
@@ -14,6 +19,50 @@ function addressOf(config: InternalAxiosRequestConfig): string {
   const url = config.url ?? '';
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(url) || !config.baseURL) return url;
   return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The address that answered: after redirects that is not the one asked for.
+ * React Native's XMLHttpRequest gives it as responseURL; Node's adapter (the
+ * tests, the benchmarks) on the last request's response as responseUrl.
+ */
+function answeredAddress(response: AxiosResponse): string {
+  const request = response.request as
+    { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  const url = request?.responseURL ?? request?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : addressOf(response.config);
+}
+
+/**
+ * The reply's Set-Cookie values one cookie each. React Native joins repeated
+ * headers with ", " before axios sees them, so one value may hold several
+ * cookies; the splitter keeps the comma inside an Expires date.
+ */
+function setCookieLines(response: AxiosResponse): string[] {
+  const raw: unknown = response.headers['set-cookie'];
+  const values = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : [];
+  // splitCookiesString hands an array back untouched, so each value goes in alone.
+  return values.flatMap((value) => splitCookiesString(String(value)));
+}
+
+// For the log: the cookie's name only, never its value.
+const nameOf = (line: string) => line.split('=', 1)[0].trim().slice(0, 40);
+
+/** Keeps one cookie of a reply; a cookie the jar refuses is passed over, as a browser does. */
+function keepCookie(jar: CookieJar, line: string, url: string): boolean {
+  if (utf8Length(line) > MAX_COOKIE_BYTES) {
+    Global.logger.debug(`Cookie ${nameOf(line)} 超过${MAX_COOKIE_BYTES}字节，已忽略`);
+    return false;
+  }
+  try {
+    if (jar.setCookieSync(line, url)) return true;
+    Global.logger.debug(`Cookie ${nameOf(line)} 无法解析，已忽略`);
+  } catch (error) {
+    // tough-cookie's reasons name domains and rules, never values.
+    const reason = error instanceof Error ? error.message : String(error);
+    Global.logger.debug(`Cookie ${nameOf(line)} 被拒绝，已忽略：${reason}`);
+  }
+  return false;
 }
 
 /** Adds the cookie manager to a client: stored cookies go out, received ones are kept. */
@@ -29,11 +78,15 @@ export function installCookieManager(client: AxiosInstance, store: PersistentCoo
   });
 
   const keep = async (response: AxiosResponse) => {
+    const lines = setCookieLines(response);
     const jar = await store.jar();
-    const raw: unknown = response.headers['set-cookie'];
-    const headers = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : [];
-    const url = addressOf(response.config);
-    for (const header of headers) jar.setCookieSync(String(header), url);
+    if (lines.length > 0) {
+      const url = answeredAddress(response);
+      let kept = false;
+      for (const line of lines) kept = keepCookie(jar, line, url) || kept;
+      if (kept) await enforceCookieLimits(jar);
+    }
+    // The lookup before the request moved the cookies' last use, which the file keeps too.
     store.saveIfChanged(jar);
   };
 
