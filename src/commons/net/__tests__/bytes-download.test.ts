@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { downloadBytes } from '../bytes-download';
 import { IMAGE_LIMITS } from '../request-limits';
-import { expectPendingUntil, settleIo } from './deadline';
+import { expectPendingUntil } from './deadline';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(
