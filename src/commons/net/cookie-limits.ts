@@ -13,6 +13,10 @@ const lastUse = (cookie: Cookie) => {
   return at instanceof Date ? at.getTime() : 0;
 };
 
+// Least recently used first; among cookies of the same moment, the first made.
+const byAge = (a: Cookie, b: Cookie) =>
+  lastUse(a) - lastUse(b) || a.creationIndex - b.creationIndex;
+
 /**
  * Drops cookies beyond the per-domain and total limits, the least recently
  * used first (RFC 6265, 5.3 step 12). True when something was dropped.
@@ -30,12 +34,12 @@ export async function enforceCookieLimits(jar: CookieJar): Promise<boolean> {
   }
   for (const list of byDomain.values()) {
     if (list.length <= MAX_COOKIES_PER_DOMAIN) continue;
-    list.sort((a, b) => lastUse(a) - lastUse(b));
+    list.sort(byAge);
     for (const cookie of list.slice(0, list.length - MAX_COOKIES_PER_DOMAIN)) doomed.add(cookie);
   }
   const left = all.filter((cookie) => !doomed.has(cookie));
   if (left.length > MAX_COOKIES) {
-    left.sort((a, b) => lastUse(a) - lastUse(b));
+    left.sort(byAge);
     for (const cookie of left.slice(0, left.length - MAX_COOKIES)) doomed.add(cookie);
   }
   for (const cookie of doomed) {

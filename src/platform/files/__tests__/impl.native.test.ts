@@ -1,4 +1,5 @@
 /** @jest-environment node */
+/* eslint-disable @typescript-eslint/no-require-imports */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
