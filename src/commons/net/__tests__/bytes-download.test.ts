@@ -1,10 +1,12 @@
 /** @jest-environment node */
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { createServer, globalAgent, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { downloadBytes } from '../bytes-download';
 import { IMAGE_LIMITS } from '../request-limits';
 import { expectPendingUntil } from './deadline';
+import { PhoneXMLHttpRequest, usePhoneTransport } from './phone-xhr';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(
@@ -112,9 +114,29 @@ describe('downloadBytes', () => {
   it.each([null, undefined, ''])('fails without an address (%p)', async (url) => {
     await expect(downloadBytes(url)).rejects.toThrow('没有下载地址');
   });
+});
+
+describe.each([
+  ['on a phone', true],
+  ['under Node', false],
+])('the limits of the QR download %s', (_name, phone) => {
+  let download: typeof downloadBytes;
+  let restore = () => undefined as void;
+  beforeEach(() => {
+    // axios picks its adapter when it loads: a registry of its own, after the switch.
+    if (phone) restore = usePhoneTransport();
+    PhoneXMLHttpRequest.sent = 0;
+    jest.isolateModules(() => {
+      download = (require('../bytes-download') as typeof import('../bytes-download')).downloadBytes;
+    });
+  });
+  afterEach(() => {
+    restore();
+    expect(PhoneXMLHttpRequest.sent > 0).toBe(phone);
+  });
 
   it('fails on an image over the cap', async () => {
-    await expect(downloadBytes(`${base}/200/huge`)).rejects.toThrow(
+    await expect(download(`${base}/200/huge`)).rejects.toThrow(
       `maxContentLength size of ${IMAGE_LIMITS.maxBytes} exceeded`,
     );
   });
@@ -129,8 +151,8 @@ describe('downloadBytes', () => {
       reply.on('close', () => clearInterval(timer));
     };
     const before = seen.length;
-    const download = downloadBytes(`${base}/200/${path}`);
-    await expectPendingUntil(download, IMAGE_LIMITS.timeoutMs, () => seen.length > before);
-    await expect(download).rejects.toThrow(`timeout of ${IMAGE_LIMITS.timeoutMs}ms exceeded`);
+    const pending = download(`${base}/200/${path}`);
+    await expectPendingUntil(pending, IMAGE_LIMITS.timeoutMs, () => seen.length > before);
+    await expect(pending).rejects.toThrow(`timeout of ${IMAGE_LIMITS.timeoutMs}ms exceeded`);
   });
 });
