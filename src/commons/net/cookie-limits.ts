@@ -8,6 +8,18 @@ export const MAX_COOKIE_BYTES = 4096;
 export const MAX_COOKIES_PER_DOMAIN = 50;
 export const MAX_COOKIES = 3000;
 
+/**
+ * Fixes a Max-Age to the moment the cookie arrived (RFC 6265, 5.2.2): tough-cookie
+ * counts it from the cookie's last use, so a cookie sent often would never expire.
+ */
+export function anchorMaxAge(cookie: Cookie, receivedAt: number): void {
+  const maxAge = cookie.maxAge;
+  if (typeof maxAge !== 'number' && maxAge !== '-Infinity') return;
+  const seconds = typeof maxAge === 'number' ? maxAge : -Infinity;
+  cookie.expires = new Date(seconds <= 0 ? 0 : receivedAt + seconds * 1000);
+  cookie.maxAge = null;
+}
+
 const lastUse = (cookie: Cookie) => {
   const at = cookie.lastAccessed ?? cookie.creation;
   return at instanceof Date ? at.getTime() : 0;
@@ -48,11 +60,18 @@ export async function enforceCookieLimits(jar: CookieJar): Promise<boolean> {
   return doomed.size > 0;
 }
 
-/** Drops the cookies over the size limit, as a jar from before the limits may hold. */
-export async function dropOversizedCookies(jar: CookieJar): Promise<void> {
+/**
+ * Brings a jar read from the file within today's rules: cookies over the size
+ * limit dropped, Max-Age counted from when a cookie was made, the count limits.
+ */
+export async function tidyLoadedJar(jar: CookieJar): Promise<void> {
   for (const cookie of await jar.store.getAllCookies()) {
     if (utf8Length(cookie.toString()) > MAX_COOKIE_BYTES) {
       await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+    } else {
+      const made = cookie.creation instanceof Date ? cookie.creation.getTime() : Date.now();
+      anchorMaxAge(cookie, made);
     }
   }
+  await enforceCookieLimits(jar);
 }

@@ -1,6 +1,6 @@
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
-import { dropOversizedCookies, enforceCookieLimits } from './cookie-limits';
+import { tidyLoadedJar } from './cookie-limits';
 import { files, type Directory } from '../../platform/files';
 import { Global } from '../global';
 
@@ -60,8 +60,7 @@ export class PersistentCookieStore {
       }
       const jar = CookieJar.deserializeSync(JSON.parse(text), new MemoryCookieStore());
       // A jar from before the limits, or grown by hand, is brought within them.
-      await dropOversizedCookies(jar);
-      await enforceCookieLimits(jar);
+      await tidyLoadedJar(jar);
       this._savedText = name === COOKIE_FILE ? JSON.stringify(jar.serializeSync()) : null;
       return jar;
     } catch {

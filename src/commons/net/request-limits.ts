@@ -3,8 +3,8 @@ import axios, {
   getAdapter,
   type AxiosAdapter,
   type AxiosProgressEvent,
-  type AxiosResponse,
   type CreateAxiosDefaults,
+  type GenericAbortSignal,
 } from 'axios';
 
 export interface RequestLimits {
@@ -35,65 +35,103 @@ const bodySize = (data: unknown): number => {
  */
 export function limitSettings(limits: RequestLimits): CreateAxiosDefaults {
   return {
-    timeout: limits.timeoutMs,
     maxContentLength: limits.maxBytes,
     maxBodyLength: limits.maxBytes,
     adapter: limitedAdapter(limits),
   };
 }
 
-function limitedAdapter({ timeoutMs, maxBytes }: RequestLimits): AxiosAdapter {
-  return (config) => {
-    // The platform's own adapter: XMLHttpRequest on a phone, http under Node.
-    const send = getAdapter(axios.defaults.adapter, config);
-    const controller = new AbortController();
-    const outer = config.signal as AbortSignal | undefined;
-    const passOn = () => controller.abort();
-    if (outer?.aborted) controller.abort();
-    else outer?.addEventListener?.('abort', passOn);
+/**
+ * The stop switch handed to the adapter, which reads only `aborted` and the
+ * "abort" listeners (GenericAbortSignal). Node's AbortController costs a
+ * tenth of a millisecond per request on its own.
+ */
+class StopSignal implements GenericAbortSignal {
+  aborted = false;
+  private _listeners: (() => void)[] = [];
 
-    return new Promise<AxiosResponse>((resolve, reject) => {
-      let settled = false;
-      const fail = (error: AxiosError) => {
-        if (settled) return;
-        settled = true;
-        reject(error);
-        controller.abort();
-      };
-      const tooLarge = () =>
-        new AxiosError(
-          `maxContentLength size of ${maxBytes} exceeded`,
-          AxiosError.ERR_BAD_RESPONSE,
-          config,
-        );
-      const timer = setTimeout(
-        () =>
-          fail(new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config)),
-        timeoutMs,
+  addEventListener(_type: 'abort', listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  removeEventListener(_type: 'abort', listener: () => void): void {
+    this._listeners = this._listeners.filter((l) => l !== listener);
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+function limitedAdapter({ timeoutMs, maxBytes }: RequestLimits): AxiosAdapter {
+  let send: AxiosAdapter | undefined;
+  let counted = false;
+  return (config) => {
+    if (!send) {
+      // The platform's own adapter: XMLHttpRequest on a phone, http under Node.
+      send = getAdapter(axios.defaults.adapter, config);
+      // Node's adapter counts the body against maxContentLength as it streams,
+      // where a progress callback would only add a stream stage; the XHR
+      // adapter (the phone) counts nothing, so there the progress events do.
+      counted = (send as { adapterName?: string }).adapterName === 'http';
+    }
+    let failure: AxiosError | undefined;
+    const stop = new StopSignal();
+    const fail = (error: AxiosError) => {
+      failure ??= error;
+      stop.abort();
+    };
+    const tooLarge = () =>
+      new AxiosError(
+        `maxContentLength size of ${maxBytes} exceeded`,
+        AxiosError.ERR_BAD_RESPONSE,
+        config,
       );
-      const onDownloadProgress = (event: AxiosProgressEvent) => {
-        config.onDownloadProgress?.(event);
-        if (event.loaded > maxBytes) fail(tooLarge());
-      };
-      send({ ...config, signal: controller.signal, onDownloadProgress })
-        .then(
-          (response) => {
-            if (bodySize(response.data) > maxBytes) fail(tooLarge());
-            else if (!settled) {
-              settled = true;
-              resolve(response);
-            }
+    const outer = config.signal;
+    const passOn = () => stop.abort();
+    if (outer?.aborted) stop.abort();
+    else outer?.addEventListener?.('abort', passOn);
+    const timer = setTimeout(
+      () =>
+        fail(new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config)),
+      timeoutMs,
+    );
+    const done = () => {
+      clearTimeout(timer);
+      outer?.removeEventListener?.('abort', passOn);
+    };
+
+    const onProgress = config.onDownloadProgress;
+    const sent = {
+      ...config,
+      // A copy: axios reads the caller's signal once the adapter settles and
+      // would report our stop as a cancellation.
+      signal: stop,
+      // The phone's network stack gets the time-out too, so that it gives up
+      // by itself where it can; under Node the deadline alone is enough.
+      timeout: counted ? 0 : timeoutMs,
+      onDownloadProgress: counted
+        ? onProgress
+        : (event: AxiosProgressEvent) => {
+            onProgress?.(event);
+            if (event.loaded > maxBytes) fail(tooLarge());
           },
-          (error: unknown) => {
-            if (settled) return;
-            settled = true;
-            reject(error);
-          },
-        )
-        .finally(() => {
-          clearTimeout(timer);
-          outer?.removeEventListener?.('abort', passOn);
-        });
-    });
+    };
+    // Stopped by the deadline or the cap, the adapter rejects as cancelled:
+    // the reason that stopped it is the one that counts.
+    return send(sent).then(
+      (response) => {
+        done();
+        if (failure) throw failure;
+        if (bodySize(response.data) > maxBytes) throw tooLarge();
+        return response;
+      },
+      (error: unknown) => {
+        done();
+        throw failure ?? error;
+      },
+    );
   };
 }

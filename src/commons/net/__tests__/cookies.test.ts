@@ -268,3 +268,24 @@ test('a jar file beyond the limits loads within them: oversized and least recent
   expect(hosts.has('h0.vandrel.cn') || hosts.has('h1.vandrel.cn')).toBe(false);
   expect(loaded.getCookiesSync('https://h61.vandrel.cn/').map((c) => c.key)).not.toContain('big');
 });
+
+test('Max-Age counts from the reply that set the cookie, however often it is sent', async () => {
+  bed.odd.routes['/api/mp/mall/app_login'] = signInReply(['short=s1; Max-Age=60; Path=/']);
+  bed.odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+  try {
+    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    const token = await new bed.app.MainHttpClient().login(ids);
+    new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
+    const start = Date.now();
+    const sent: (string | undefined)[] = [];
+    for (const after of [30, 50, 59, 61, 90]) {
+      jest.setSystemTime(start + after * 1000);
+      await new bed.app.MainHttpClient().fetchCourseInfo();
+      sent.push(bed.odd.seen.at(-1)?.headers.cookie);
+    }
+    expect(sent).toEqual(['short=s1', 'short=s1', 'short=s1', undefined, undefined]);
+  } finally {
+    jest.useRealTimers();
+  }
+});
