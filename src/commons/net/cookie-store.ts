@@ -59,9 +59,11 @@ export class PersistentCookieStore {
         Global.logger.debug('上次Cookie文件写入中断，使用其临时文件');
       }
       const jar = CookieJar.deserializeSync(JSON.parse(text), new MemoryCookieStore());
-      // A jar from before the limits, or grown by hand, is brought within them.
-      await tidyLoadedJar(jar);
       this._savedText = name === COOKIE_FILE ? JSON.stringify(jar.serializeSync()) : null;
+      // A jar from before the limits, or grown by hand, is brought within them;
+      // what that changes, and a jar read from the temporary file, is written back.
+      await tidyLoadedJar(jar);
+      this.saveIfChanged(jar);
       return jar;
     } catch {
       await this._setAside(name);

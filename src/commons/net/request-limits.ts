@@ -43,8 +43,8 @@ export function limitSettings(limits: RequestLimits): CreateAxiosDefaults {
 
 /**
  * The stop switch handed to the adapter, which reads only `aborted` and the
- * "abort" listeners (GenericAbortSignal). Node's AbortController costs a
- * tenth of a millisecond per request on its own.
+ * "abort" listeners (GenericAbortSignal). Node's AbortController, an
+ * EventTarget, cost more per request than all the rest of this wrapper.
  */
 class StopSignal implements GenericAbortSignal {
   aborted = false;

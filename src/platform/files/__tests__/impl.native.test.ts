@@ -101,6 +101,16 @@ describe('the cookie file survives a kill at any step of a write', () => {
     expect(await valueAfterRestart()).toBe(expected);
   });
 
+  it('a jar taken from the temporary file is written back as the cookie file', async () => {
+    fs.writeFileSync(path.join(root, `${COOKIE_FILE}.tmp`), jarText('new'));
+    expect(await valueAfterRestart()).toBe('new');
+    for (let i = 0; i < 100 && names().join() !== COOKIE_FILE; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(names()).toEqual([COOKIE_FILE]);
+    expect(await valueAfterRestart()).toBe('new');
+  });
+
   it('a torn temporary file beside the cookie file is passed over', async () => {
     fs.writeFileSync(path.join(root, COOKIE_FILE), jarText('old'));
     fs.writeFileSync(path.join(root, `${COOKIE_FILE}.tmp`), jarText('new').slice(0, 40));
