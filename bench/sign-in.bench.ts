@@ -1,6 +1,6 @@
 // Sign-in over loopback against the sandbox: UserState.login against the same
 // three requests made with bare axios and no hooks, interleaved in one run.
-// Prints the ratio of the medians (target: 1.25 or less).
+// Prints the ratio of the medians (target: 1.20 or less).
 import axios from 'axios';
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -87,9 +87,7 @@ async function main() {
   console.log(`sign-in, ${ROUNDS} rounds over loopback`);
   console.log(`  UserState.login  median ${app.toFixed(3)} ms`);
   console.log(`  bare axios       median ${base.toFixed(3)} ms`);
-  console.log(
-    `  ratio ${ratio.toFixed(3)} (target ≤ 1.25)${ratio <= 1.25 ? '' : '  ABOVE TARGET'}`,
-  );
+  console.log(`  ratio ${ratio.toFixed(3)} (target ≤ 1.20)${ratio <= 1.2 ? '' : '  ABOVE TARGET'}`);
 }
 
 main().catch((error: unknown) => {

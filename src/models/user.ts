@@ -1,4 +1,4 @@
-import { optionalInteger, optionalString, type JsonObject } from './json-fields';
+import { MAX_TOKEN_BYTES, optionalInteger, optionalString, type JsonObject } from './json-fields';
 
 export interface UserJSON {
   openid: string | null;
@@ -26,7 +26,10 @@ export class User {
   unionid: string | null = null;
   token: string | null = null;
 
-  /** Takes the ten members by name; other members are ignored. */
+  /**
+   * Takes the ten members by name; other members are ignored. A text of absurd
+   * length fails like a wrong type, so that it never reaches the stores.
+   */
   static fromJSON(json: JsonObject): User {
     const user = new User();
     user.openid = optionalString(json, 'openid');
@@ -38,7 +41,7 @@ export class User {
     user.country = optionalString(json, 'country');
     user.headimgurl = optionalString(json, 'headimgurl');
     user.unionid = optionalString(json, 'unionid');
-    user.token = optionalString(json, 'token');
+    user.token = optionalString(json, 'token', MAX_TOKEN_BYTES);
     return user;
   }
 

@@ -1,14 +1,42 @@
 import { create } from 'axios';
 
 import { isAcceptedStatus } from './http-settings';
+import { IMAGE_LIMITS, limitSettings } from './request-limits';
+
+const startsWith = (bytes: Uint8Array, signature: (number | null)[]) =>
+  bytes.length >= signature.length && signature.every((b, i) => b === null || bytes[i] === b);
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+// What the gallery takes, by the first bytes of the file (null: any byte).
+const IMAGE_SIGNATURES: (number | null)[][] = [
+  [0x89, ...ascii('PNG\r\n'), 0x1a, 0x0a],
+  [0xff, 0xd8, 0xff],
+  ascii('GIF87a'),
+  ascii('GIF89a'),
+  [...ascii('RIFF'), null, null, null, null, ...ascii('WEBP')],
+];
+
+/** True when the bytes begin as a PNG, JPEG, GIF or WebP file does. */
+export function isImageBytes(bytes: Uint8Array): boolean {
+  return IMAGE_SIGNATURES.some((signature) => startsWith(bytes, signature));
+}
 
 /**
- * GETs an address as raw bytes with a client of its own: no base address, no
- * token, no hooks. Fails on a transport failure, another status or no address.
+ * GETs the QR code image as raw bytes with a client of its own: no base
+ * address, no token, no hooks. Fails on a transport failure, another status,
+ * no address, a time-out, a body over the cap, or a body that is no image (an
+ * error page, an empty 304), which the gallery must never be handed.
  */
 export async function downloadBytes(url: string | null | undefined): Promise<Uint8Array> {
   if (!url) throw new Error('没有下载地址');
-  const client = create({ responseType: 'arraybuffer', validateStatus: isAcceptedStatus });
+  const client = create({
+    responseType: 'arraybuffer',
+    validateStatus: isAcceptedStatus,
+    ...limitSettings(IMAGE_LIMITS),
+  });
   const response = await client.get<ArrayBuffer>(url);
-  return new Uint8Array(response.data);
+  const bytes = new Uint8Array(response.data ?? new ArrayBuffer(0));
+  if (!isImageBytes(bytes)) throw new Error('下载的内容不是图片');
+  return bytes;
 }

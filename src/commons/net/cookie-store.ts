@@ -1,5 +1,6 @@
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
+import { tidyLoadedJar } from './cookie-limits';
 import { files, type Directory } from '../../platform/files';
 import { Global } from '../global';
 
@@ -46,15 +47,26 @@ export class PersistentCookieStore {
   }
 
   private async _load(): Promise<CookieJar> {
-    let text: string | null;
+    let name = COOKIE_FILE;
     try {
-      text = await files.readText(this._directory, COOKIE_FILE);
-      if (text === null) return this._emptyJar();
+      let text = await files.readText(this._directory, COOKIE_FILE);
+      if (text === null) {
+        // Replacing the file deletes it before the temporary file moves in; a
+        // kill between the two leaves the new jar under the temporary name.
+        text = await files.readText(this._directory, TEMPORARY_FILE);
+        if (text === null) return this._emptyJar();
+        name = TEMPORARY_FILE;
+        Global.logger.debug('上次Cookie文件写入中断，使用其临时文件');
+      }
       const jar = CookieJar.deserializeSync(JSON.parse(text), new MemoryCookieStore());
-      this._savedText = JSON.stringify(jar.serializeSync());
+      this._savedText = name === COOKIE_FILE ? JSON.stringify(jar.serializeSync()) : null;
+      // A jar from before the limits, or grown by hand, is brought within them;
+      // what that changes, and a jar read from the temporary file, is written back.
+      await tidyLoadedJar(jar);
+      this.saveIfChanged(jar);
       return jar;
     } catch {
-      await this._setAside();
+      await this._setAside(name);
       return this._emptyJar();
     }
   }
@@ -66,11 +78,11 @@ export class PersistentCookieStore {
   }
 
   // The reason is not logged: a parser's message may quote the file, cookie values and all.
-  private async _setAside(): Promise<void> {
+  private async _setAside(from: string): Promise<void> {
     // Kept for a look later rather than deleted; the next write starts afresh.
     const name = `${COOKIE_FILE}.unreadable-${Date.now()}`;
     try {
-      await files.rename(this._directory, COOKIE_FILE, name);
+      await files.rename(this._directory, from, name);
       Global.logger.debug(`Cookie文件无法读取，已移至${name}，从空的Cookie开始`);
     } catch {
       Global.logger.debug('Cookie文件无法读取，也无法移开，从空的Cookie开始');

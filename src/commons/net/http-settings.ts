@@ -1,5 +1,7 @@
 import axios, { create, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
 
+import { API_LIMITS, limitSettings } from './request-limits';
+
 /** The header every request of our clients carries, body or not. */
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -21,13 +23,15 @@ function decodeBody(this: unknown, data: unknown, headers: AxiosResponseHeaders)
 }
 
 /**
- * One axios instance with the settings both clients share: only the base
- * address is ours, everything else keeps the client defaults we rely on.
+ * One axios instance with the settings both clients share: the base address,
+ * a time-out and a size cap are ours, everything else keeps the client
+ * defaults we rely on. Without the time-out a stalled connection would keep
+ * the learner waiting for minutes, or for ever.
  */
 export function createHttpClient(baseURL: string): AxiosInstance {
   const client = create({
     baseURL,
-    timeout: 0,
+    ...limitSettings(API_LIMITS),
     maxRedirects: 5,
     validateStatus: isAcceptedStatus,
     // Text in, and JSON only when the reply says so; malformed UTF-8 becomes U+FFFD.

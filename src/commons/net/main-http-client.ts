@@ -3,7 +3,13 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { attachCookies } from './cookies';
 import { createHttpClient } from './http-settings';
 import { CourseInfo } from '../../models/course-info';
-import { isJsonObject, RecordFormatError, type JsonObject } from '../../models/json-fields';
+import {
+  isJsonObject,
+  MAX_TOKEN_BYTES,
+  RecordFormatError,
+  utf8Length,
+  type JsonObject,
+} from '../../models/json-fields';
 import { appSettings } from '../../platform/settings';
 import { Global } from '../global';
 
@@ -108,10 +114,14 @@ export class MainHttpClient {
 
 /**
  * The token as text. A success without a token is no sign-in: it fails here
- * rather than storing a learner whose token reads "null".
+ * rather than storing a learner whose token reads "null". Nor is a token of
+ * absurd length: it would go out on every request and overfill the stores.
  */
 function tokenText(token: unknown): string {
-  if (typeof token === 'string') return token;
   if (typeof token === 'number' && Number.isFinite(token)) return String(token);
-  throw new RecordFormatError('"token" 缺失或不是文本');
+  if (typeof token !== 'string') throw new RecordFormatError('"token" 缺失或不是文本');
+  if (token.length > MAX_TOKEN_BYTES || utf8Length(token) > MAX_TOKEN_BYTES) {
+    throw new RecordFormatError(`"token" 超过${MAX_TOKEN_BYTES}字节`);
+  }
+  return token;
 }

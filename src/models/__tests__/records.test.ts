@@ -1,4 +1,5 @@
-import { RecordFormatError } from '../json-fields';
+import { CourseInfo } from '../course-info';
+import { RecordFormatError, utf8Length } from '../json-fields';
 import { Profiles } from '../profiles';
 import { User } from '../user';
 
@@ -49,6 +50,55 @@ describe('User', () => {
   ])('refuses %s', (_, json) => {
     expect(() => User.fromJSON(json)).toThrow(RecordFormatError);
   });
+
+  // Lengths count UTF-8 bytes: a Chinese character is three, an emoji four.
+  it.each([
+    ['a nickname of 2048 ASCII bytes', { nickname: 'a'.repeat(2048) }, null],
+    ['a nickname of 2049 ASCII bytes', { nickname: 'a'.repeat(2049) }, '"nickname" 超过2048字节'],
+    ['a city of 682 Chinese characters (2046 bytes)', { city: '杭'.repeat(682) }, null],
+    [
+      'a city of 683 Chinese characters (2049 bytes)',
+      { city: '杭'.repeat(683) },
+      '"city" 超过2048字节',
+    ],
+    ['a nickname of 512 emoji (2048 bytes)', { nickname: '😀'.repeat(512) }, null],
+    [
+      'a nickname of 513 emoji (2052 bytes)',
+      { nickname: '😀'.repeat(513) },
+      '"nickname" 超过2048字节',
+    ],
+    ['a 10 MB nickname', { nickname: 'a'.repeat(10_000_000) }, '"nickname" 超过2048字节'],
+    ['a token of 4096 bytes', { token: 't'.repeat(4096) }, null],
+    ['a token of 4097 bytes', { token: 't'.repeat(4097) }, '"token" 超过4096字节'],
+    [
+      'a 3 KB avatar address',
+      { headimgurl: `https://a/${'p'.repeat(3000)}` },
+      '"headimgurl" 超过2048字节',
+    ],
+  ])('%s', (_, json, error) => {
+    if (error === null) expect(() => User.fromJSON(json)).not.toThrow();
+    else expect(() => User.fromJSON(json)).toThrow(new RecordFormatError(error));
+  });
+
+  it('an over-long text in a stored profile makes the profile unreadable', () => {
+    const text = JSON.stringify({ user: { ...wechatUser, nickname: 'n'.repeat(5000) } });
+    expect(() => Profiles.fromStoredText(text)).toThrow(RecordFormatError);
+  });
+});
+
+describe('CourseInfo', () => {
+  it.each([
+    ['a usual record', { period: 12, qrcode: 'https://a/qr.png', start_day: '2027年1月4日' }, null],
+    ['a QR address of 3 KB', { qrcode: `https://a/${'q'.repeat(3000)}` }, '"qrcode" 超过2048字节'],
+    [
+      'a start day of 1000 Chinese characters',
+      { start_day: '日'.repeat(1000) },
+      '"start_day" 超过2048字节',
+    ],
+  ])('%s', (_, json, error) => {
+    if (error === null) expect(() => CourseInfo.fromJSON(json)).not.toThrow();
+    else expect(() => CourseInfo.fromJSON(json)).toThrow(new RecordFormatError(error));
+  });
 });
 
 describe('Profiles', () => {
@@ -94,5 +144,19 @@ describe('Profiles', () => {
     expect(error).toBeInstanceOf(RecordFormatError);
     expect((error as Error).message).not.toContain('oops');
     expect((error as Error).message).not.toContain('小明');
+  });
+});
+
+describe('utf8Length', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['é', 2],
+    ['杭州', 6],
+    ['😀', 4],
+    ['a杭😀é', 10],
+  ])('%j is %d bytes, as the encoder counts', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(new TextEncoder().encode(text).length).toBe(bytes);
   });
 });

@@ -17,9 +17,10 @@ export const filesImpl = {
     fileIn(directory, name).write(text);
   },
   async rename(directory: Directory, from: string, to: string) {
-    const target = fileIn(directory, to);
-    if (target.exists) target.delete();
-    fileIn(directory, from).move(target);
+    // move is asynchronous: the rename is done only when it settles. With
+    // overwrite both platforms delete the target first, then move; a kill in
+    // between leaves only the source, which the caller must allow for.
+    await fileIn(directory, from).move(fileIn(directory, to), { overwrite: true });
   },
   async writeBytes(directory: Directory, name: string, bytes: Uint8Array) {
     const file = fileIn(directory, name);

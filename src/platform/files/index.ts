@@ -12,7 +12,11 @@ export interface Files {
   readText(directory: Directory, name: string): Promise<string | null>;
   /** Replaces the file's content with the text, creating it when needed. */
   writeText(directory: Directory, name: string, text: string): Promise<void>;
-  /** Renames a file inside the directory, replacing any file of the new name. */
+  /**
+   * Renames a file inside the directory, replacing any file of the new name.
+   * On a phone the replaced file is deleted before the move: a kill between the
+   * two leaves only the file under its old name.
+   */
   rename(directory: Directory, from: string, to: string): Promise<void>;
   /** Writes bytes to a file and gives its address (for the gallery saver). */
   writeBytes(directory: Directory, name: string, bytes: Uint8Array): Promise<string>;

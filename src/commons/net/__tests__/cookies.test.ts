@@ -1,13 +1,27 @@
 /** @jest-environment node */
+/* eslint-disable @typescript-eslint/no-require-imports */
 import * as fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+
+import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { FIXED_LEARNERS } from '../../../../sandbox/learners';
 import { mintCode } from '../../../../sandbox/testing';
 import { COOKIE_FILE } from '../cookie-store';
 import { attachCookies as attachBrowserCookies } from '../cookies.web';
 import { createHttpClient } from '../http-settings';
-import { bootApp, requestsAt, type App, setUpTestBed } from './harness';
+import { bootApp, requestsAt, type App, type OddReply, setUpTestBed } from './harness';
+import { PhoneXMLHttpRequest, usePhoneTransport } from './phone-xhr';
+import type * as CookieStoreModule from '../cookie-store';
+import type { Directory } from '../../../platform/files';
+
+/** A cookie store of the app's current module registry, over its directory (a next run's view). */
+const storeOf = (current: App) =>
+  new (require('../cookie-store') as typeof CookieStoreModule).PersistentCookieStore({
+    path: current.fakes.files.root,
+  } satisfies Directory);
 
 const bed = setUpTestBed();
 
@@ -120,4 +134,158 @@ test('in the browser the cookies are left to the browser', () => {
   expect(client.defaults.withCredentials).toBe(true);
   // No jar of ours: nothing reads or writes cookies on the way.
   expect(hooks()).toEqual(before);
+});
+
+// A second host on loopback: cookies are kept per host name, not per port.
+async function startOtherHost(reply: OddReply) {
+  const server = createServer((_request, response) => {
+    response.writeHead(reply.status ?? 200, {
+      'content-type': 'application/json',
+      ...reply.headers,
+    });
+    response.end(reply.body ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+  return {
+    url: `http://127.0.0.2:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const signInReply = (setCookie: string[]): OddReply => ({
+  body: '{"code":0,"token":"odd-token"}',
+  headers: { 'set-cookie': setCookie },
+});
+
+describe.each([
+  ['a phone delivers them (repeated headers merged into one line)', true],
+  ['Node delivers them (one value per header)', false],
+])('cookies as %s', (_name, phone) => {
+  let restore = () => undefined as void;
+  beforeEach(() => {
+    if (phone) restore = usePhoneTransport();
+    PhoneXMLHttpRequest.sent = 0;
+  });
+  afterEach(() => {
+    restore();
+    // The phone's road was the one taken, or not taken.
+    expect(PhoneXMLHttpRequest.sent > 0).toBe(phone);
+  });
+
+  const settings = () => ({ courseDevBaseUrl: bed.odd.url });
+  const lastCourseCookie = () =>
+    bed.odd.seen
+      .filter((r) => r.path === '/api/mp/mall/app_waiting')
+      .map((r) => r.headers.cookie)
+      .pop();
+  async function signInAndAsk(current: App) {
+    const token = await new current.MainHttpClient().login(ids);
+    new current.UserState().user = current.User.fromJSON({ ...owner, token });
+    bed.odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
+    await new current.MainHttpClient().fetchCourseInfo();
+    return token;
+  }
+
+  test('every cookie of repeated Set-Cookie headers goes out, one with an Expires date too', async () => {
+    const lines = [
+      'a=1; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
+      'b=2; Path=/; HttpOnly',
+      'c=3; Max-Age=3600; Path=/',
+    ];
+    bed.odd.routes['/api/mp/mall/app_login'] = signInReply(lines);
+    bed.app = await bootApp(bed.sandbox, { settings: settings() });
+    // What axios hands the cookie manager: on a phone one merged value.
+    const axios = (require('axios') as typeof import('axios')).default;
+    const raw = (await axios.get(`${bed.odd.url}/api/mp/mall/app_login`)).headers['set-cookie'];
+    expect(raw).toEqual(phone ? [lines.join(', ')] : lines);
+
+    await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
+    expect(lastCourseCookie()).toBe('a=1; b=2; c=3');
+  });
+
+  test('cookies set after a redirect belong to the host that set them', async () => {
+    const other = await startOtherHost(signInReply(['sess=foreign; Path=/']));
+    try {
+      bed.odd.routes['/api/mp/mall/app_login'] = {
+        status: 302,
+        headers: { location: `${other.url}/elsewhere` },
+      };
+      bed.app = await bootApp(bed.sandbox, { settings: settings() });
+      await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
+      expect(lastCourseCookie()).toBeUndefined();
+      await fileWith(cookieFile(bed.app), '127.0.0.2');
+      const jar = await storeOf(bed.app).jar();
+      expect(jar.getCookiesSync(`${other.url}/`).map((c) => c.key)).toEqual(['sess']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('refused cookies are passed over with a debug line; the others are kept and sign-in goes on', async () => {
+    bed.odd.routes['/api/mp/mall/app_login'] = signInReply([
+      'good=1; Path=/',
+      'foreign=2; Domain=example.com; Path=/',
+      `big=${'x'.repeat(4100)}; Path=/`,
+      'suffix=3; Domain=cn; Path=/',
+    ]);
+    bed.app = await bootApp(bed.sandbox, { settings: settings() });
+    await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
+    expect(lastCourseCookie()).toBe('good=1');
+    const debug = bed.app.fakes.log.messages('debug');
+    for (const name of ['foreign', 'big', 'suffix']) {
+      expect(debug.filter((l) => l.startsWith(`Cookie ${name} `))).toHaveLength(1);
+    }
+    expect(debug.join('\n')).not.toMatch(/xxxx|foreign=2|suffix=3/);
+  });
+
+  test('a reply of 60 cookies for one host keeps the 50 made last', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `c${i}`);
+    bed.odd.routes['/api/mp/mall/app_login'] = signInReply(names.map((n) => `${n}=v; Path=/`));
+    bed.app = await bootApp(bed.sandbox, { settings: settings() });
+    await signInAndAsk(bed.app);
+    const sent = (lastCourseCookie() ?? '').split('; ').map((pair) => pair.split('=')[0]);
+    expect(sent.sort()).toEqual(names.slice(10).sort());
+  });
+});
+
+test('a jar file beyond the limits loads within them: oversized and least recently used dropped', async () => {
+  bed.app = await bootApp(bed.sandbox);
+  const jar = new CookieJar(new MemoryCookieStore());
+  const start = Date.parse('2026-01-01T00:00:00Z');
+  // 62 hosts of 50 cookies: 3100, the first host's least recently used.
+  for (let host = 0; host < 62; host++) {
+    for (let i = 0; i < 50; i++) {
+      const at = new Date(start + (host * 50 + i) * 1000);
+      jar.setCookieSync(`k${i}=v; Path=/`, `https://h${host}.vandrel.cn/`, { now: at });
+    }
+  }
+  jar.setCookieSync(`big=${'x'.repeat(5000)}; Path=/`, 'https://h61.vandrel.cn/');
+  fs.writeFileSync(cookieFile(bed.app), JSON.stringify(jar.serializeSync()));
+
+  const loaded = await storeOf(bed.app).jar();
+  const hosts = new Set((await loaded.store.getAllCookies()).map((c) => c.domain));
+  expect((await loaded.store.getAllCookies()).length).toBe(3000);
+  expect(hosts.has('h0.vandrel.cn') || hosts.has('h1.vandrel.cn')).toBe(false);
+  expect(loaded.getCookiesSync('https://h61.vandrel.cn/').map((c) => c.key)).not.toContain('big');
+});
+
+test('Max-Age counts from the reply that set the cookie, however often it is sent', async () => {
+  bed.odd.routes['/api/mp/mall/app_login'] = signInReply(['short=s1; Max-Age=60; Path=/']);
+  bed.odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+  try {
+    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    const token = await new bed.app.MainHttpClient().login(ids);
+    new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
+    const start = Date.now();
+    const sent: (string | undefined)[] = [];
+    for (const after of [30, 50, 59, 61, 90]) {
+      jest.setSystemTime(start + after * 1000);
+      await new bed.app.MainHttpClient().fetchCourseInfo();
+      sent.push(bed.odd.seen.at(-1)?.headers.cookie);
+    }
+    expect(sent).toEqual(['short=s1', 'short=s1', 'short=s1', undefined, undefined]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -2,7 +2,7 @@
 // platform fakes, pointed at a sandbox or at a small server of the test's own.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { createServer, globalAgent, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { call, EPHEMERAL, post } from '../../../../sandbox/testing';
@@ -98,18 +98,22 @@ export interface OddReply {
   headers?: Record<string, string | string[]>;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** With drop: keep the connection open and never answer. */
+  stall?: boolean;
 }
 
 /** A tiny server for replies the sandbox never gives; answers 404 on paths it was not given. */
 export async function startOddServer(routes: Record<string, OddReply> = {}) {
   const seen: { path: string; url: string; headers: IncomingHttpHeaders }[] = [];
+  const stalled = new Set<Socket>();
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
     const path = url.split('?')[0];
     seen.push({ path, url, headers: request.headers });
     const reply = routes[path] ?? { status: 404, body: 'not found', type: 'text/plain' };
     if (reply.drop) {
-      request.socket.destroy();
+      if (reply.stall) stalled.add(request.socket);
+      else request.socket.destroy();
       return;
     }
     response.writeHead(reply.status ?? 200, {
@@ -124,7 +128,10 @@ export async function startOddServer(routes: Record<string, OddReply> = {}) {
     url: `http://127.0.0.1:${port}`,
     routes,
     seen,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      for (const socket of stalled) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 

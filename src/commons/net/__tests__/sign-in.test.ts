@@ -8,6 +8,8 @@ import {
   type OddReply,
   setUpTestBed,
 } from './harness';
+import { expectPendingUntil } from './deadline';
+import { API_LIMITS } from '../request-limits';
 
 const bed = setUpTestBed();
 
@@ -184,4 +186,87 @@ test.each(outcomes)('$name: $result, the stored learner stays', async (outcome) 
     : (await paths(bed.sandbox.courseDev)).length;
   expect(courseSeen > 0).toBe(outcome.reachesCourse);
   for (const key of Object.keys(outcome.routes ?? {})) delete bed.odd.routes[key];
+});
+
+describe('sizes and stalls from the network end the sign-in, and nothing is stored', () => {
+  const access = '{"access_token":"odd-access-token","openid":"o1","expires_in":7200}';
+  const info = (extra: object = {}) => JSON.stringify({ ...owner, ...extra });
+  const signIn = (token: string) => JSON.stringify({ code: 0, token });
+  beforeEach(() => {
+    bed.odd.routes['/sns/oauth2/access_token'] = { type: 'text/plain', body: access };
+    bed.odd.routes['/sns/userinfo'] = { type: 'text/plain', body: info() };
+    bed.odd.routes['/api/mp/mall/app_login'] = { body: signIn('odd-token') };
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete bed.odd.routes['/api/mp/mall/app_login'];
+  });
+  const boot = () =>
+    bootApp(bed.sandbox, {
+      settings: { wechatApiBaseUrl: bed.odd.url, courseDevBaseUrl: bed.odd.url },
+    });
+  const expectNothingStored = () => {
+    expect(bed.app!.Global.profiles.user).toBeNull();
+    expect(bed.app!.fakes.keyValueBackend.raw.size).toBe(0);
+    expect(bed.app!.fakes.secureStore.items.size).toBe(0);
+  };
+
+  test.each<[string, string, OddReply, string]>([
+    [
+      'a nickname of 100 KB',
+      '/sns/userinfo',
+      { type: 'text/plain', body: info({ nickname: '长'.repeat(100_000) }) },
+      '"nickname" 超过2048字节',
+    ],
+    [
+      'an avatar address of 3 KB',
+      '/sns/userinfo',
+      { type: 'text/plain', body: info({ headimgurl: `https://a/${'p/'.repeat(1500)}` }) },
+      '"headimgurl" 超过2048字节',
+    ],
+    [
+      'a token over 4 KiB',
+      '/api/mp/mall/app_login',
+      { body: signIn('t'.repeat(4097)) },
+      '"token" 超过4096字节',
+    ],
+    [
+      'a user info reply over 1 MiB',
+      '/sns/userinfo',
+      { type: 'text/plain', body: info({ privilege: ['x'.repeat(1024 * 1024)] }) },
+      'maxContentLength size of 1048576 exceeded',
+    ],
+    [
+      'a sign-in reply over 1 MiB',
+      '/api/mp/mall/app_login',
+      { body: JSON.stringify({ code: 0, token: 'odd-token', pad: 'x'.repeat(1024 * 1024) }) },
+      'maxContentLength size of 1048576 exceeded',
+    ],
+  ])('%s fails clearly', async (_name, route, reply, message) => {
+    bed.odd.routes[route] = reply;
+    bed.app = await boot();
+    await expect(new bed.app.UserState().login('c')).rejects.toThrow(message);
+    expectNothingStored();
+  });
+
+  test('a token of exactly 4 KiB signs in', async () => {
+    bed.odd.routes['/api/mp/mall/app_login'] = { body: signIn('t'.repeat(4096)) };
+    bed.app = await boot();
+    await expect(new bed.app.UserState().login('c')).resolves.toBe(true);
+  });
+
+  test.each([
+    ['WeChat', '/sns/oauth2/access_token'],
+    ['the course service', '/api/mp/mall/app_login'],
+  ])('a stalled reply from %s ends the sign-in after 30 s', async (_name, route) => {
+    bed.odd.routes[route] = { drop: true, stall: true };
+    bed.app = await boot();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const before = bed.odd.seen.length;
+    const arrived = () => bed.odd.seen.slice(before).some((r) => r.path === route);
+    const login = new bed.app.UserState().login('c');
+    await expectPendingUntil(login, API_LIMITS.timeoutMs, arrived);
+    await expect(login).rejects.toThrow(`timeout of ${API_LIMITS.timeoutMs}ms exceeded`);
+    expectNothingStored();
+  });
 });

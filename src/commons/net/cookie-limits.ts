@@ -1,0 +1,77 @@
+import type { Cookie, CookieJar } from 'tough-cookie';
+
+import { utf8Length } from '../../models/json-fields';
+
+// The limits browsers keep (RFC 6265, 6.1): beyond them a server's cookies
+// would only grow the request headers until the server refuses them.
+export const MAX_COOKIE_BYTES = 4096;
+export const MAX_COOKIES_PER_DOMAIN = 50;
+export const MAX_COOKIES = 3000;
+
+/**
+ * Fixes a Max-Age to the moment the cookie arrived (RFC 6265, 5.2.2): tough-cookie
+ * counts it from the cookie's last use, so a cookie sent often would never expire.
+ */
+export function anchorMaxAge(cookie: Cookie, receivedAt: number): void {
+  const maxAge = cookie.maxAge;
+  if (typeof maxAge !== 'number' && maxAge !== '-Infinity') return;
+  const seconds = typeof maxAge === 'number' ? maxAge : -Infinity;
+  cookie.expires = new Date(seconds <= 0 ? 0 : receivedAt + seconds * 1000);
+  cookie.maxAge = null;
+}
+
+const lastUse = (cookie: Cookie) => {
+  const at = cookie.lastAccessed ?? cookie.creation;
+  return at instanceof Date ? at.getTime() : 0;
+};
+
+// Least recently used first; among cookies of the same moment, the first made.
+const byAge = (a: Cookie, b: Cookie) =>
+  lastUse(a) - lastUse(b) || a.creationIndex - b.creationIndex;
+
+/**
+ * Drops cookies beyond the per-domain and total limits, the least recently
+ * used first (RFC 6265, 5.3 step 12). True when something was dropped.
+ */
+export async function enforceCookieLimits(jar: CookieJar): Promise<boolean> {
+  const all = await jar.store.getAllCookies();
+  if (all.length <= MAX_COOKIES_PER_DOMAIN) return false;
+  const doomed = new Set<Cookie>();
+  const byDomain = new Map<string, Cookie[]>();
+  for (const cookie of all) {
+    const domain = cookie.domain ?? '';
+    const list = byDomain.get(domain);
+    if (list) list.push(cookie);
+    else byDomain.set(domain, [cookie]);
+  }
+  for (const list of byDomain.values()) {
+    if (list.length <= MAX_COOKIES_PER_DOMAIN) continue;
+    list.sort(byAge);
+    for (const cookie of list.slice(0, list.length - MAX_COOKIES_PER_DOMAIN)) doomed.add(cookie);
+  }
+  const left = all.filter((cookie) => !doomed.has(cookie));
+  if (left.length > MAX_COOKIES) {
+    left.sort(byAge);
+    for (const cookie of left.slice(0, left.length - MAX_COOKIES)) doomed.add(cookie);
+  }
+  for (const cookie of doomed) {
+    await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+  }
+  return doomed.size > 0;
+}
+
+/**
+ * Brings a jar read from the file within today's rules: cookies over the size
+ * limit dropped, Max-Age counted from when a cookie was made, the count limits.
+ */
+export async function tidyLoadedJar(jar: CookieJar): Promise<void> {
+  for (const cookie of await jar.store.getAllCookies()) {
+    if (utf8Length(cookie.toString()) > MAX_COOKIE_BYTES) {
+      await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+    } else {
+      const made = cookie.creation instanceof Date ? cookie.creation.getTime() : Date.now();
+      anchorMaxAge(cookie, made);
+    }
+  }
+  await enforceCookieLimits(jar);
+}
