@@ -22,7 +22,7 @@ Pod::Spec.new do |s|
 
   # The library's module and the WeChat headers it imports by quotes, plus
   # our universal-link hand-over.
-  s.source_files = "#{wechat_lib}/ios/*.{h,mm}", 'plugins/apple/*.{h,m}'
+  s.source_files = "#{wechat_lib}/ios/*.{h,mm}", 'plugins/apple/VandrelWechatLinks.{h,m}'
   s.public_header_files = 'plugins/apple/VandrelWechatLinks.h'
   s.requires_arc = true
 

@@ -434,14 +434,32 @@ describe('iOS: AppDelegate', () => {
     expect(source).toContain('[WXApi handleOpenUniversalLink:userActivity delegate:module]');
   });
 
-  it('starts GeTui before the React host, by the names Swift imports from its headers', () => {
+  // Push may start only after the learner accepts the privacy policy (China's
+  // app-store review, GeTui's compliance guide), so nothing starts GeTui at
+  // launch: JavaScript asks our VandrelPush module after consent, and the
+  // AppDelegate only hands the module its launch options.
+  it('starts no GeTui at launch, and hands the launch options over before the React host', () => {
+    expect(appDelegate).not.toMatch(/GeTuiSdk|RCTGetuiModule/);
     const body = method(/didFinishLaunchingWithOptions/);
-    const start = body.indexOf('GeTuiSdk.start(');
-    expect(start).toBeGreaterThan(0);
-    expect(start).toBeLessThan(body.indexOf('ExpoReactNativeFactory('));
+    const handOver = body.indexOf('VandrelPush.remember(launchOptions: launchOptions)');
+    expect(handOver).toBeGreaterThan(0);
+    expect(handOver).toBeLessThan(body.indexOf('ExpoReactNativeFactory('));
+  });
 
-    // The selector as the SDK header declares it: its parts become the Swift
-    // argument labels, the first one split at "With".
+  it('calls the hand-over by the Swift name and type its header gives it', () => {
+    // Swift imports NSDictionary<UIApplicationLaunchOptionsKey, id> as
+    // [UIApplication.LaunchOptionsKey: Any], the type of the AppDelegate's own.
+    const header = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelPush.h'), 'utf8');
+    expect(header.replace(/\s+/g, ' ')).toContain(
+      '+ (void)rememberLaunchOptions:(nullable NSDictionary<UIApplicationLaunchOptionsKey, id> *)launchOptions NS_SWIFT_NAME(remember(launchOptions:));',
+    );
+    expect(method(/didFinishLaunchingWithOptions/)).toContain(
+      'didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?',
+    );
+  });
+
+  describe('the VandrelPush module', () => {
+    const source = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelPush.m'), 'utf8');
     const sdkHeader = fs.readFileSync(
       path.join(
         NODE_MODULES,
@@ -449,37 +467,62 @@ describe('iOS: AppDelegate', () => {
       ),
       'utf8',
     );
-    const declaration = /\+ \(void\)(startSdkWith[^;]+);/.exec(sdkHeader)?.[1] ?? '';
-    const parts = [...declaration.matchAll(/(\w+):\(/g)].map((m) => m[1]);
-    const labels = [
-      parts[0].replace(/^startSdkWith(\w)/, (_, c: string) => `with${c}`),
-      ...parts.slice(1),
-    ];
-    expect(labels).toEqual(['withAppId', 'appKey', 'appSecret', 'delegate', 'launchingOptions']);
-    const call = body.slice(start, body.indexOf(')\n', start));
-    expect([...call.matchAll(/(\w+):/g)].map((m) => m[1])).toEqual(labels);
+    const selectorParts = (text: string) => [...text.matchAll(/(\w+):/g)].map((m) => m[1]);
 
-    // +[RCTGetuiModule sharedGetuiModule] returns the class itself, so Swift
-    // drops the trailing type name: shared().
-    const moduleHeader = fs.readFileSync(
-      path.join(
-        NODE_MODULES,
-        'react-native-getui/ios/RCTGetuiModule/RCTGetuiModule/RCTGetuiModule.h',
-      ),
-      'utf8',
-    );
-    expect(moduleHeader).toContain('+ (instancetype)sharedGetuiModule;');
-    expect(call).toContain('delegate: RCTGetuiModule.shared()');
-    expect(body).toContain('GeTuiSdk.registerRemoteNotification([.alert, .badge, .sound])');
+    it("starts the SDK by the selector GeTui's header declares, with the library's module as delegate", () => {
+      const declared = /\+ \(void\)(startSdkWith[^;]+);/.exec(sdkHeader)?.[1] ?? '';
+      const parts = selectorParts(declared);
+      expect(parts).toEqual([
+        'startSdkWithAppId',
+        'appKey',
+        'appSecret',
+        'delegate',
+        'launchingOptions',
+      ]);
+      const call = /\[GeTuiSdk (startSdkWith[\s\S]*?)\];/.exec(source)?.[1] ?? '';
+      expect(selectorParts(call)).toEqual(parts);
+      expect(call).toMatch(/delegate:\[RCTGetuiModule sharedGetuiModule\]/);
+      expect(call).toMatch(/launchingOptions:rememberedLaunchOptions$/);
+
+      const moduleHeader = fs.readFileSync(
+        path.join(
+          NODE_MODULES,
+          'react-native-getui/ios/RCTGetuiModule/RCTGetuiModule/RCTGetuiModule.h',
+        ),
+        'utf8',
+      );
+      expect(moduleHeader).toContain('+ (instancetype)sharedGetuiModule;');
+      expect(sdkHeader).toContain(
+        '+ (void)registerRemoteNotification:(UNAuthorizationOptions)types;',
+      );
+      expect(source).toContain('[GeTuiSdk registerRemoteNotification:');
+    });
+
+    it('reads the credentials under the Info.plist keys the build writes', () => {
+      const keys = [...source.matchAll(/info\[@"(\w+)"\]/g)].map((m) => m[1]);
+      expect(keys).toEqual(['GtAppId', 'GtAppKey', 'GtAppSecret']);
+      for (const key of keys) expect(typeof infoPlist[key]).toBe('string');
+    });
+
+    it('starts once, on the main queue, when JavaScript calls the name the adapter uses', () => {
+      // RCT_EXPORT_MODULE() without a name exports the class name.
+      expect(source).toMatch(/@implementation VandrelPush\n\nRCT_EXPORT_MODULE\(\);/);
+      const start = source.slice(source.indexOf('RCT_EXPORT_METHOD(start)'));
+      expect(start).toMatch(
+        /^RCT_EXPORT_METHOD\(start\)\n\{\n\s+static dispatch_once_t once;\n\s+dispatch_once\(/,
+      );
+      expect(source).toMatch(
+        /- \(dispatch_queue_t\)methodQueue\n\{\n\s+return dispatch_get_main_queue\(\);/,
+      );
+      const adapter = fs.readFileSync(path.join(REPO, 'src/platform/push/impl.native.ts'), 'utf8');
+      expect(adapter).toContain('NativeModules.VandrelPush as VandrelPushModule');
+      expect(adapter).toMatch(/module\.start\(\);/);
+    });
   });
 
   it('imports what the Swift code names through the bridging header, once each', () => {
     const header = read(root, `${APP}/Vandrel-Bridging-Header.h`);
-    for (const line of [
-      '#import <GTSDK/GeTuiSdk.h>',
-      '#import "RCTGetuiModule.h"',
-      '#import "VandrelWechatLinks.h"',
-    ]) {
+    for (const line of ['#import "VandrelPush.h"', '#import "VandrelWechatLinks.h"']) {
       expect(header.split(line)).toHaveLength(2);
     }
   });
@@ -508,8 +551,9 @@ describe('iOS: Podfile and pods', () => {
     iosLinked = autolinking(path.join(root, 'ios'), args.slice(4)) as typeof iosLinked;
   });
 
-  it("links our WeChat pod and GeTui's SDK at a fixed version", () => {
+  it("links our WeChat and push pods and GeTui's SDK at a fixed version", () => {
     expect(podfile.split("pod 'VandrelWechat', :path => '..'")).toHaveLength(2);
+    expect(podfile.split("pod 'VandrelPush', :path => '..'")).toHaveLength(2);
     expect(podfile.split("pod 'GTSDK', '3.0.10.0'")).toHaveLength(2);
   });
 
@@ -601,7 +645,10 @@ describe('iOS: Podfile and pods', () => {
       ]) as {
         modules: { pods: { podName: string; podspecDir: string }[] }[];
       };
-      const files = new Set<string>([path.join(REPO, 'VandrelWechat.podspec')]);
+      const files = new Set<string>([
+        path.join(REPO, 'VandrelWechat.podspec'),
+        path.join(REPO, 'VandrelPush.podspec'),
+      ]);
       for (const dep of Object.values(iosLinked.dependencies)) {
         if (dep.platforms.ios) files.add(dep.platforms.ios.podspecPath);
       }
@@ -656,6 +703,17 @@ describe('iOS: Podfile and pods', () => {
         'node_modules/react-native-wechat-lib/ios/WechatLib.mm',
         'plugins/apple/VandrelWechatLinks.h',
         'plugins/apple/VandrelWechatLinks.m',
+      ]);
+    });
+
+    it("compiles the push start in a pod of its own, over GeTui's bridge and SDK", () => {
+      const ours = evaluated.find((spec) => spec.name === 'VandrelPush');
+      // Each file in one pod only: a class compiled twice fails the link.
+      expect(ours?.sources).toEqual(['plugins/apple/VandrelPush.h', 'plugins/apple/VandrelPush.m']);
+      expect(ours?.dependencies.map((d) => d.name).sort()).toEqual([
+        'GTSDK',
+        'GtSdkRN',
+        'React-Core',
       ]);
     });
   });

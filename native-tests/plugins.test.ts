@@ -159,10 +159,18 @@ describe('the plugins over the unchanged template', () => {
           .contents;
       }
     }
-    for (const line of ['if VandrelWechatLinks.handle(userActivity) {', 'GeTuiSdk.start(']) {
+    for (const line of [
+      'if VandrelWechatLinks.handle(userActivity) {',
+      'VandrelPush.remember(launchOptions: launchOptions)',
+    ]) {
       expect(appDelegate.split(line)).toHaveLength(2);
     }
-    for (const line of ["pod 'VandrelWechat'", "pod 'GTSDK'", "'react-native-wechat-lib'"]) {
+    for (const line of [
+      "pod 'VandrelWechat'",
+      "pod 'VandrelPush'",
+      "pod 'GTSDK'",
+      "'react-native-wechat-lib'",
+    ]) {
       expect(pods.split(line)).toHaveLength(2);
     }
   });

@@ -14,6 +14,7 @@ const PROJECT_FILES = [
   'app.config.ts',
   'tsconfig.json',
   'VandrelWechat.podspec',
+  'VandrelPush.podspec',
   'src/commons/settings.js',
   'src/commons/settings.d.ts',
   'plugins',

@@ -1,8 +1,11 @@
 // Native set-up of the GeTui push SDK, done here instead of by the package's
 // own install script (which rewrites package.json; .npmrc keeps scripts off).
-// Android's SDK reads only the app id, from manifest meta-data. iOS starts the
-// SDK from the AppDelegate, before any script runs, with the three
-// credentials from Info.plist.
+// Android's SDK reads only the app id, from manifest meta-data, and starts
+// when JavaScript calls initPush. On iOS the SDK must not start at launch
+// either: it may run only after the learner accepts the privacy policy
+// (China's app-store review, GeTui's compliance guide). So the AppDelegate
+// only hands its launch options to our VandrelPush module, which starts the
+// SDK with the three credentials from Info.plist when JavaScript asks.
 const path = require('node:path');
 const {
   AndroidConfig,
@@ -77,8 +80,8 @@ function withIosPush(config, { appId, appKey, appSecret }) {
           file: header,
           what: 'the end of the file',
           anchor: /$/,
-          marker: '"RCTGetuiModule.h"',
-          addition: `${text.endsWith('\n') ? '' : '\n'}#import <GTSDK/GeTuiSdk.h>\n#import "RCTGetuiModule.h"\n`,
+          marker: '"VandrelPush.h"',
+          addition: `${text.endsWith('\n') ? '' : '\n'}#import "VandrelPush.h"\n`,
         }),
       );
       return mod;
@@ -92,6 +95,8 @@ function withIosPush(config, { appId, appKey, appSecret }) {
       marker: "pod 'GTSDK'",
       addition: `  # GtSdkRN leaves GeTui's SDK unpinned
   pod 'GTSDK', '${GTSDK_VERSION}'
+  # Starts GeTui once the learner has accepted the privacy policy
+  pod 'VandrelPush', :path => '..'
 `,
     });
     return mod;
@@ -102,27 +107,17 @@ function withIosPush(config, { appId, appKey, appSecret }) {
       throw new Error(`${file}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
     }
     // Written by Swift's importer rules (no Swift compiler here to try it):
-    // +[RCTGetuiModule sharedGetuiModule] drops the trailing type name and
-    // imports as shared(); startSdkWithAppId:appKey:appSecret:delegate:
-    // launchingOptions: splits at "With" into start(withAppId:...).
+    // NS_SWIFT_NAME in VandrelPush.h names the method remember(launchOptions:),
+    // and its NSDictionary<UIApplicationLaunchOptionsKey, id> parameter
+    // imports as the [UIApplication.LaunchOptionsKey: Any]? given here.
     mod.modResults.contents = insertOnce(mod.modResults.contents, {
       file,
       what: 'the didFinishLaunchingWithOptions method',
       anchor: /didFinishLaunchingWithOptions[^{]*\{\n/,
       marker: START_MARK,
-      addition: `    ${START_MARK}: push starts before the React host, as GeTui requires.
-    if let info = Bundle.main.infoDictionary,
-       let gtAppId = info["GtAppId"] as? String,
-       let gtAppKey = info["GtAppKey"] as? String,
-       let gtAppSecret = info["GtAppSecret"] as? String {
-      GeTuiSdk.start(
-        withAppId: gtAppId,
-        appKey: gtAppKey,
-        appSecret: gtAppSecret,
-        delegate: RCTGetuiModule.shared(),
-        launchingOptions: launchOptions)
-      GeTuiSdk.registerRemoteNotification([.alert, .badge, .sound])
-    }
+      addition: `    ${START_MARK}: push starts after consent, from JavaScript; a
+    // notification that launched the app reaches the SDK through these.
+    VandrelPush.remember(launchOptions: launchOptions)
 `,
     });
     return mod;

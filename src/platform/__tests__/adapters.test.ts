@@ -150,6 +150,37 @@ describe('push bridge over react-native-getui', () => {
   });
 });
 
+describe('push start on iOS, over our VandrelPush module', () => {
+  const { NativeModules } = jest.requireActual('react-native');
+  // RCT_EXPORT_METHOD(start) returns void: the interop layer answers
+  // undefined at once and runs it on the module's queue
+  // (react-native/ReactCommon/react/nativemodule/core/platform/ios/ReactCommon/RCTTurboModule.mm, VoidKind).
+  const start = jest.fn((): undefined => undefined);
+  beforeEach(() => {
+    start.mockClear();
+    jest.mocked(Getui.initPush).mockClear();
+    jest.mocked(Getui.resume).mockClear();
+  });
+  afterAll(() => delete NativeModules.VandrelPush);
+
+  it('asks the module to start, with no credentials crossing the bridge', async () => {
+    NativeModules.VandrelPush = { start };
+    await expect(pushImpl.startSdk('id', 'key', 'secret')).resolves.toBeUndefined();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledWith();
+    // GtSdkRN's own methods cannot start the SDK on iOS.
+    expect(Getui.initPush).not.toHaveBeenCalled();
+    expect(Getui.resume).not.toHaveBeenCalled();
+  });
+
+  it('fails loudly when the build lacks the module', async () => {
+    delete NativeModules.VandrelPush;
+    await expect(pushImpl.startSdk('id', 'key', 'secret')).rejects.toThrow(
+      'VandrelPush native module is missing',
+    );
+  });
+});
+
 describe('user-agent table', () => {
   it('gives reported properties and throws for missing ones', async () => {
     const reader = tableReader(async () => ({ applicationVersion: '1.0.0', userAgent: null }));

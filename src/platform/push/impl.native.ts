@@ -50,13 +50,23 @@ async function requestNotificationPermission(): Promise<void> {
   }
 }
 
+// Our own iOS module (plugins/apple/VandrelPush.m): GtSdkRN has no method
+// that starts GeTui's SDK, and the SDK may start only after consent. `start`
+// is a void bridge method: it answers undefined and starts the SDK once.
+interface VandrelPushModule {
+  start(): void;
+}
+
 export const pushImpl = {
   async startSdk(appId: string, appKey: string, appSecret: string) {
-    // The iOS module starts GTSDK from the AppDelegate (see plugins/with-getui)
-    // with these same build settings, before any script runs; what is left to
-    // do from here is to let the SDK run.
+    // The module reads these same build settings from Info.plist, where the
+    // build wrote them (plugins/with-getui).
     void [appId, appKey, appSecret];
-    Getui.resume();
+    const module = NativeModules.VandrelPush as VandrelPushModule | undefined;
+    if (module == null) {
+      throw new Error('VandrelPush native module is missing: the iOS build lacks its pod');
+    }
+    module.start();
   },
   async initSdk() {
     Getui.initPush();

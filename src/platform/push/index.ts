@@ -16,7 +16,7 @@ export interface PushHandlers {
 }
 
 export interface PushBridge {
-  /** Starts the SDK with the app's credentials (iOS). */
+  /** Starts the SDK (iOS); the native side reads the credentials the build wrote. */
   startSdk(appId: string, appKey: string, appSecret: string): Promise<void>;
   /** Initialises the SDK, which reads its credentials from the manifest (Android). */
   initSdk(): Promise<void>;

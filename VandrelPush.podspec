@@ -1,0 +1,31 @@
+# Starts GeTui's push SDK from JavaScript, once the learner has accepted the
+# privacy policy: China's app-store review and GeTui's compliance guide ask
+# that no push SDK runs before consent. GtSdkRN (react-native-getui) has no
+# start method on iOS and expects the AppDelegate to start the SDK at launch;
+# plugins/with-getui adds this pod to the Podfile and only hands it the launch
+# options. At the project root, beside VandrelWechat.podspec.
+require 'json'
+
+package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
+
+Pod::Spec.new do |s|
+  s.name         = 'VandrelPush'
+  s.version      = package['version']
+  s.summary      = 'Starts GeTui push for Vandrel after consent'
+  s.homepage     = 'https://github.com/GetuiLaboratory/react-native-getui'
+  s.license      = 'UNLICENSED'
+  s.authors      = 'Vandrel'
+  s.platforms    = { :ios => '15.1' }
+  # Linked by :path from the Podfile; the source is never fetched.
+  s.source       = { :git => '' }
+
+  s.source_files = 'plugins/apple/VandrelPush.{h,m}'
+  s.public_header_files = 'plugins/apple/VandrelPush.h'
+  s.requires_arc = true
+
+  # An old-style bridge module served by React Native's interop layer, like
+  # GtSdkRN's own, whose module is the SDK's delegate.
+  s.dependency 'React-Core'
+  s.dependency 'GtSdkRN'
+  s.dependency 'GTSDK'
+end
