@@ -1,0 +1,115 @@
+import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import {
+  AppNavigator,
+  generate,
+  isReplaced,
+  navigationRef,
+  PAGE,
+  routeName,
+  type StackParams,
+} from './navigator';
+import { Router, type PageRoute } from './route-manager';
+import { platformOS } from '../platform/platform-os';
+
+// Each route is generated once, when its entry is first shown.
+const routes = new Map<string, PageRoute>();
+
+function pageRoute(key: string): PageRoute {
+  let route = routes.get(key);
+  if (!route) {
+    route = Router.generateRoute({ name: routeName(key) });
+    routes.set(key, route);
+  }
+  return route;
+}
+
+// Where the splash decides (the learner's standing and the course service's
+// answer), an address of the road starts at the splash again.
+const SPLASH_ROAD = new Set(['/', '/login', '/seller', '/purchase_success']);
+
+/**
+ * The browser's address is the top route's name. An address of the road
+ * opens the splash, which decides; a document opens as the only page; any
+ * other address gives the route the table has for it, NotFound.
+ */
+export const linking: LinkingOptions<StackParams> = {
+  enabled: platformOS.os === 'other',
+  prefixes: [],
+  getStateFromPath(path) {
+    const pathname = path.split(/[?#]/)[0] || '/';
+    const name = SPLASH_ROAD.has(pathname) ? '/' : pathname;
+    return { routes: [{ name: PAGE, params: generate(name) }] };
+  },
+  getPathFromState(state) {
+    const focused = findFocusedRoute(state);
+    const key = (focused?.params as StackParams[typeof PAGE] | undefined)?.key;
+    return key ? routeName(key) : '/';
+  },
+};
+
+/**
+ * Browser history can return to a road that a later "show and remove all"
+ * replaced; the splash then decides again, as after a reload.
+ */
+function useNoReplacedRoad(): void {
+  useEffect(
+    () =>
+      navigationRef.addListener('state', (event) => {
+        const state = event.data.state;
+        const replaced = state?.routes.some((route) =>
+          isReplaced((route.params as StackParams[typeof PAGE]).key),
+        );
+        if (replaced) AppNavigator.pushAndRemoveAll('/');
+      }),
+    [],
+  );
+}
+
+/** Loads the later screens once the first screen other than the splash has drawn. */
+function usePrefetchAfterFirstScreen(): void {
+  useEffect(() => {
+    let frame = 0;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      if (AppNavigator.stackNames()[0] === '/') return;
+      unsubscribe();
+      // Two frames: the new screen has been painted before the loading starts.
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => void Router.prefetch());
+      });
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+// While a screen's code loads: the white of every page.
+const loading = <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+
+/** The route stack, starting with the given route (the browser's address wins on the web). */
+export function RouteStack({ initialRoute }: { initialRoute: string }) {
+  const [initialParams] = useState(() => generate(initialRoute));
+  useNoReplacedRoad();
+  usePrefetchAfterFirstScreen();
+  return (
+    <Stack.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        presentation: pageRoute(route.params.key).fullscreenDialog ? 'fullScreenModal' : 'card',
+      })}
+    >
+      <Stack.Screen name={PAGE} initialParams={initialParams}>
+        {({ route }) => (
+          <Suspense fallback={loading}>{pageRoute(route.params.key).builder()}</Suspense>
+        )}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
