@@ -1,4 +1,4 @@
-import { Global } from './global';
+import { appLogger } from './app-logger';
 import { files, type Directory } from '../platform/files';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 
@@ -8,9 +8,9 @@ export class StorageManager {
   static temporaryDirectory: Directory;
 
   static async init(): Promise<void> {
-    Global.logger.debug('初始化key-value对象存储');
+    appLogger().debug('初始化key-value对象存储');
     StorageManager.sharedPreferences = await keyValueStore.open();
     StorageManager.temporaryDirectory = await files.temporaryDirectory();
-    Global.logger.debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
+    appLogger().debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
   }
 }

@@ -5,6 +5,7 @@ import { createHttpClient } from './http-settings';
 import { CourseInfo } from '../../models/course-info';
 import { isJsonObject, RecordFormatError, type JsonObject } from '../../models/json-fields';
 import { appSettings } from '../../platform/settings';
+import { userAgentReader } from '../../platform/user-agent';
 import { Global } from '../global';
 
 const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
@@ -101,7 +102,10 @@ export class MainHttpClient {
       if (user === null) throw new Error('没有已登录的用户，无法请求课程服务');
       options.params = { ...options.params, token: user.token };
     }
-    if (!options.headers.has('user-agent')) options.headers.set('user-agent', Global.appUserAgent);
+    const agentAllowed = userAgentReader.requestUserAgentAllowed;
+    if (agentAllowed && !options.headers.has('user-agent')) {
+      options.headers.set('user-agent', Global.appUserAgent);
+    }
     return options;
   }
 }

@@ -152,7 +152,10 @@ describe('push bridge over react-native-getui', () => {
 
 describe('user-agent table', () => {
   it('gives reported properties and throws for missing ones', async () => {
-    const reader = tableReader(async () => ({ applicationVersion: '1.0.0', userAgent: null }));
+    const reader = tableReader(
+      async () => ({ applicationVersion: '1.0.0', userAgent: null }),
+      true,
+    );
     await expect(reader.getProperty('applicationVersion')).rejects.toThrow(UserAgentError);
     await reader.init();
     expect(await reader.getProperty('applicationVersion')).toBe('1.0.0');
