@@ -46,8 +46,16 @@ export function registerDevProxy(app: FastifyInstance, target: string): void {
     incoming.pipe(forwarded);
   });
 
-  // The dev server's sockets (reload, logs) pass through as they are.
+  // The dev server's sockets (reload, logs) pass through as they are. The
+  // server no longer tracks an upgraded socket, so closing it ends them here.
+  const open = new Set<Socket>();
+  app.addHook('preClose', (done) => {
+    for (const socket of open) socket.destroy();
+    done();
+  });
   app.server.on('upgrade', (incoming: IncomingMessage, socket: Socket, head: Buffer) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
     const upstream = connect(port, metro.hostname, () => {
       const lines = [`${incoming.method} ${incoming.url} HTTP/${incoming.httpVersion}`];
       for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
@@ -65,6 +73,8 @@ export function registerDevProxy(app: FastifyInstance, target: string): void {
       socket.destroy();
     };
     upstream.on('error', close);
+    upstream.on('close', close);
     socket.on('error', close);
+    socket.on('close', close);
   });
 }
