@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Vandrel',
+    lang: 'zh-CN',
+    favicon: './images/favicon.png',
   },
   plugins: [
     'expo-secure-store',

@@ -12,6 +12,7 @@ import {
   routeName,
   type StackParams,
 } from './navigator';
+import { Global } from './global';
 import { Router, type PageRoute } from './route-manager';
 import { platformOS } from '../platform/platform-os';
 
@@ -69,21 +70,33 @@ function useNoReplacedRoad(): void {
   );
 }
 
-/** Loads the later screens once the first screen other than the splash has drawn. */
-function usePrefetchAfterFirstScreen(): void {
+/** Runs the callback once the next frame has been painted. */
+function afterPaint(callback: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(callback);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Loads the later screens' code once the first screen beyond the splash has
+ * drawn. A learner who signed in and accepted goes from the splash straight
+ * to one of them: for them it loads while the splash waits for the course
+ * service.
+ */
+function usePrefetch(): void {
   useEffect(() => {
-    let frame = 0;
+    const prefetch = () => void Router.prefetch();
+    if (Global.profiles.user && Global.profiles.agreementEnabled) return afterPaint(prefetch);
+    let cancel = () => undefined as void;
     const unsubscribe = navigationRef.addListener('state', () => {
       if (AppNavigator.stackNames()[0] === '/') return;
       unsubscribe();
-      // Two frames: the new screen has been painted before the loading starts.
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => void Router.prefetch());
-      });
+      cancel = afterPaint(prefetch);
     });
     return () => {
       unsubscribe();
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, []);
 }
@@ -97,7 +110,7 @@ const loading = <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
 export function RouteStack({ initialRoute }: { initialRoute: string }) {
   const [initialParams] = useState(() => generate(initialRoute));
   useNoReplacedRoad();
-  usePrefetchAfterFirstScreen();
+  usePrefetch();
   return (
     <Stack.Navigator
       screenOptions={({ route }) => ({
