@@ -1,4 +1,5 @@
-import { createElement, use, type ComponentType, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { View } from 'react-native';
 
 import { Login } from '../routes/login';
 import { NotFound } from '../routes/not-found';
@@ -6,6 +7,9 @@ import { Splash } from '../routes/splash';
 
 /** A page whose code is loaded when it is first shown, or earlier by its `load`. */
 export type LazyPage<P> = ComponentType<P> & { load(): Promise<ComponentType<P>> };
+
+// While a page's code loads: the white of every page.
+const blank = { flex: 1, backgroundColor: '#FFFFFF' } as const;
 
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
@@ -19,9 +23,23 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
         throw error;
       },
     ));
-  // Once loaded the page draws at once; before, it suspends until its code is here.
+  // Once loaded the page draws at once. Before, it shows the blank page
+  // until its code is here; not through Suspense, whose reveal React holds
+  // back by up to 300 ms.
   function Page(props: P) {
-    return createElement(loaded ?? use(once()), props);
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (component) return;
+      let shown = true;
+      once().then(
+        (page) => shown && setComponent(() => page),
+        () => undefined, // tried again when the page is next shown
+      );
+      return () => {
+        shown = false;
+      };
+    }, [component]);
+    return component ? createElement(component, props) : createElement(View, { style: blank });
   }
   return Object.assign(Page, { load: once });
 }

@@ -1,7 +1,6 @@
 import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
 
 import {
   AppNavigator,
@@ -103,9 +102,6 @@ function usePrefetch(): void {
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-// While a screen's code loads: the white of every page.
-const loading = <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
-
 /** The route stack, starting with the given route (the browser's address wins on the web). */
 export function RouteStack({ initialRoute }: { initialRoute: string }) {
   const [initialParams] = useState(() => generate(initialRoute));
@@ -119,9 +115,7 @@ export function RouteStack({ initialRoute }: { initialRoute: string }) {
       })}
     >
       <Stack.Screen name={PAGE} initialParams={initialParams}>
-        {({ route }) => (
-          <Suspense fallback={loading}>{pageRoute(route.params.key).builder()}</Suspense>
-        )}
+        {({ route }) => pageRoute(route.params.key).builder()}
       </Stack.Screen>
     </Stack.Navigator>
   );

@@ -177,6 +177,7 @@ export function VandrelWebView({
           style={styles.close}
           testID="web-view-close"
           accessibilityRole="button"
+          accessibilityLabel="关闭"
         >
           <Text style={textStyle(theme.textTheme.bodyText2)}>关闭</Text>
         </Pressable>
