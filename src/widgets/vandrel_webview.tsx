@@ -162,7 +162,10 @@ export function VandrelWebView({
           accessibilityRole="button"
           accessibilityLabel="返回"
         >
-          <Icon source="arrow-left" size={24} color={theme.textTheme.bodyText1.color} />
+          {/* The button's label says it; the arrow is only its picture. */}
+          <View aria-hidden>
+            <Icon source="arrow-left" size={24} color={theme.textTheme.bodyText1.color} />
+          </View>
         </Pressable>
         <Text
           numberOfLines={1}
