@@ -16,7 +16,7 @@ Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the
 A debug build clears its local storage at every start.`);
   const metro = spawn('npx', ['expo', 'start', '--port', port, '--clear'], {
     stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1' },
+    env: process.env,
   });
   const stop = () => {
     metro.kill('SIGTERM');
