@@ -64,6 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Vandrel',
+    lang: 'zh-CN',
+    favicon: './images/favicon.png',
   },
   plugins: [
     // The token store needs no Face ID: no usage text for it.

@@ -1,11 +1,18 @@
 // Start-up in Chromium: from navigation to the login screen for the app's
 // release web build, against a minimal Expo web app on the same framework
 // (bench/baseline-app) showing its one screen, interleaved in one run. Prints
-// the ratio of the medians (target: 1.25 or less) and both gzip bundle sizes
-// with their ratio (target: 1.15 or less).
-import { chromium, type Browser } from '@playwright/test';
+// the ratio of the medians (target: 1.10 or less) and the gzip size of the
+// scripts the page loads first, with their ratio (target: 1.05 or less).
+//
+// Then the road, against the build of an earlier commit (BENCH_REFERENCE,
+// by default the one before the later screens were split off), built and
+// served side by side in the same run: the time each screen takes to appear,
+// and the total gzip size of all scripts.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, rmSync, readdirSync, readFileSync } from 'node:fs';
 import Fastify from 'fastify';
-import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -21,6 +28,8 @@ const ROOT = resolve(__dirname, '..');
 const APP_DIST = join(ROOT, 'bench', 'out', 'startup-app');
 const BASELINE = join(ROOT, 'bench', 'baseline-app');
 const BASELINE_DIST = join(BASELINE, 'dist');
+const REFERENCE = process.env.BENCH_REFERENCE ?? 'da78a1c00739b151d43c04d5187044cc6f098435';
+const ROAD_ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS ?? 7);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,15 +37,21 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+const gzipOf = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
 /** Gzip size of every script of a web export, in bytes. */
 function gzipBytes(distDir: string): number {
   const scripts = join(distDir, '_expo', 'static', 'js', 'web');
   return readdirSync(scripts)
     .filter((name) => name.endsWith('.js'))
-    .reduce(
-      (sum, name) => sum + gzipSync(readFileSync(join(scripts, name)), { level: 9 }).length,
-      0,
-    );
+    .reduce((sum, name) => sum + gzipOf(join(scripts, name)), 0);
+}
+
+/** Gzip size of the scripts the page itself loads, before any of them asks for more. */
+function initialGzipBytes(distDir: string): number {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  return sources.reduce((sum, source) => sum + gzipOf(join(distDir, source)), 0);
 }
 
 // Stamps the moment the element first appears, in milliseconds since navigation.
@@ -73,23 +88,123 @@ async function startOnce(browser: Browser, url: string, testId: string): Promise
   }
 }
 
-async function main() {
-  const origins = {
-    VANDREL_COURSE_PRO_BASE_URL: `http://127.0.0.1:${PORT_BASE}`,
-    VANDREL_COURSE_DEV_BASE_URL: `http://127.0.0.1:${PORT_BASE + 1}`,
-    VANDREL_WECHAT_API_BASE_URL: `http://127.0.0.1:${PORT_BASE + 10}`,
+const ratio = (a: number, b: number) => (a / b).toFixed(3);
+
+/** The build of another commit, from a worktree that shares this one's node_modules. */
+function buildReference(commit: string, outputDir: string, env: Record<string, string>): void {
+  const tree = join(tmpdir(), `vandrel-bench-reference-${process.pid}`);
+  try {
+    execFileSync('git', ['worktree', 'add', '--detach', '--force', tree, commit], {
+      cwd: ROOT,
+      stdio: 'ignore',
+    });
+    execFileSync('cp', ['-al', join(ROOT, 'node_modules'), join(tree, 'node_modules')]);
+    exportWebBuild(outputDir, { projectDir: tree, env, quiet: true });
+  } finally {
+    if (existsSync(tree)) {
+      execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
+    }
+  }
+}
+
+const ROAD_STEPS = [
+  'login screen, from navigation',
+  'agreement dialog, from the authorisation',
+  'document page, from the link',
+  'sales page, from "同意并继续"',
+  'purchase success, from "确认支付"',
+  'purchase success, from a reload',
+] as const;
+type RoadStep = (typeof ROAD_STEPS)[number];
+
+/** One learner's whole road in a fresh context, timing each screen from the tap that asks for it. */
+async function roadOnce(browser: Browser, app: string): Promise<Record<RoadStep, number>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const times = {} as Record<RoadStep, number>;
+  const timed = async (step: RoadStep, act: () => Promise<unknown>, shown: () => Promise<void>) => {
+    const start = performance.now();
+    await act();
+    await shown();
+    times[step] = performance.now() - start;
   };
-  console.log('building the app (release web export) and the baseline…');
+  const visible = (page: Page, selector: string) => async () => {
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 });
+  };
+  try {
+    const page = await context.newPage();
+    const sales = page.frameLocator('iframe[name="vandrel-web-view"]');
+    await timed(
+      'login screen, from navigation',
+      () => page.goto(app),
+      visible(page, '[data-testid="login"]'),
+    );
+    const popup = page.waitForEvent('popup');
+    await page.getByTestId('wechat-login').click();
+    const wechat = await popup;
+    await wechat.getByTestId('learner-new').check();
+    await timed(
+      'agreement dialog, from the authorisation',
+      () => wechat.getByTestId('auth-agree').click(),
+      visible(page, 'text=用户协议与隐私政策'),
+    );
+    await page.waitForTimeout(1200); // the dialog's entrance
+    await timed(
+      'document page, from the link',
+      () => page.getByText('《用户协议》', { exact: true }).click(),
+      visible(page, 'iframe[data-testid="document-view"]'),
+    );
+    await page.getByTestId('back').click();
+    await page.getByText('同意并继续').waitFor();
+    await page.waitForTimeout(1200);
+    await timed(
+      'sales page, from "同意并继续"',
+      () => page.getByText('同意并继续').click(),
+      () => sales.getByTestId('course-title').waitFor({ timeout: 30_000 }),
+    );
+    const launched = page.waitForEvent('popup');
+    await sales.getByTestId('pay-wechat').click();
+    const payment = await launched;
+    await timed(
+      'purchase success, from "确认支付"',
+      () => payment.getByTestId('pay-confirm').click(),
+      visible(page, 'text=购买成功'),
+    );
+    await timed(
+      'purchase success, from a reload',
+      () => page.reload(),
+      visible(page, 'text=购买成功'),
+    );
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const portsOf = (base: number) => ({
+    VANDREL_COURSE_PRO_BASE_URL: `http://127.0.0.1:${base}`,
+    VANDREL_COURSE_DEV_BASE_URL: `http://127.0.0.1:${base + 1}`,
+    VANDREL_WECHAT_API_BASE_URL: `http://127.0.0.1:${base + 10}`,
+  });
+  const origins = portsOf(PORT_BASE);
+  const referenceOrigins = portsOf(PORT_BASE + 50);
+  const REFERENCE_DIST = join(ROOT, 'bench', 'out', 'startup-reference');
+  console.log(`building the app, the baseline and the reference ${REFERENCE.slice(0, 10)}…`);
   exportWebBuild(APP_DIST, { env: origins, quiet: true });
   exportWebBuild(BASELINE_DIST, { projectDir: BASELINE, quiet: true });
+  rmSync(REFERENCE_DIST, { recursive: true, force: true });
+  buildReference(REFERENCE, REFERENCE_DIST, referenceOrigins);
 
-  const sandbox = await startSandbox({
-    courseProPort: PORT_BASE,
-    courseDevPort: PORT_BASE + 1,
-    wechatPort: PORT_BASE + 10,
-    settings: readSettings({ ...process.env, ...origins }),
-    distDir: APP_DIST,
-  });
+  const startFor = (base: number, env: Record<string, string>, distDir: string) =>
+    startSandbox({
+      courseProPort: base,
+      courseDevPort: base + 1,
+      wechatPort: base + 10,
+      settings: readSettings({ ...process.env, ...env }),
+      distDir,
+    });
+  const sandbox = await startFor(PORT_BASE, origins, APP_DIST);
+  const reference = await startFor(PORT_BASE + 50, referenceOrigins, REFERENCE_DIST);
   const baselineServer = Fastify({ logger: false, forceCloseConnections: true });
   registerWebBuild(baselineServer, BASELINE_DIST);
   await baselineServer.listen({ host: '127.0.0.1', port: 0 });
@@ -103,6 +218,10 @@ async function main() {
   });
   const app: number[] = [];
   const baseline: number[] = [];
+  const road = {
+    app: [] as Record<RoadStep, number>[],
+    reference: [] as Record<RoadStep, number>[],
+  };
   try {
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const a = await startOnce(browser, `${sandbox.coursePro}/`, 'login');
@@ -112,24 +231,50 @@ async function main() {
         baseline.push(b);
       }
     }
+    for (let round = 0; round < 1 + ROAD_ROUNDS; round++) {
+      const a = await roadOnce(browser, `${sandbox.coursePro}/`);
+      const r = await roadOnce(browser, `${reference.coursePro}/`);
+      if (round >= 1) {
+        road.app.push(a);
+        road.reference.push(r);
+      }
+    }
   } finally {
     await browser.close();
     await baselineServer.close();
     await sandbox.close();
+    await reference.close();
   }
 
   const appMedian = median(app);
   const baselineMedian = median(baseline);
-  const appGzip = gzipBytes(APP_DIST);
-  const baselineGzip = gzipBytes(BASELINE_DIST);
+  const appInitial = initialGzipBytes(APP_DIST);
+  const baselineInitial = initialGzipBytes(BASELINE_DIST);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   console.log(`start-up to the login screen, median of ${ROUNDS} cold starts each:`);
   console.log(`  app       ${appMedian.toFixed(1)} ms`);
   console.log(`  baseline  ${baselineMedian.toFixed(1)} ms`);
-  console.log(`  ratio     ${(appMedian / baselineMedian).toFixed(3)} (target 1.25 or less)`);
-  console.log('scripts, gzip:');
-  console.log(`  app       ${(appGzip / 1024).toFixed(1)} KiB`);
-  console.log(`  baseline  ${(baselineGzip / 1024).toFixed(1)} KiB`);
-  console.log(`  ratio     ${(appGzip / baselineGzip).toFixed(3)} (target 1.15 or less)`);
+  console.log(`  ratio     ${ratio(appMedian, baselineMedian)} (target 1.10 or less)`);
+  console.log('scripts the page loads first, gzip:');
+  console.log(`  app       ${kib(appInitial)}`);
+  console.log(`  baseline  ${kib(baselineInitial)}`);
+  console.log(`  ratio     ${ratio(appInitial, baselineInitial)} (target 1.05 or less)`);
+  const appTotal = gzipBytes(APP_DIST);
+  const referenceTotal = gzipBytes(REFERENCE_DIST);
+  console.log(`all scripts, gzip, against the reference ${REFERENCE.slice(0, 10)}:`);
+  console.log(`  app       ${kib(appTotal)} (first ${kib(appInitial)})`);
+  console.log(
+    `  reference ${kib(referenceTotal)} (first ${kib(initialGzipBytes(REFERENCE_DIST))})`,
+  );
+  console.log(`  ratio     ${ratio(appTotal, referenceTotal)}`);
+  console.log(`time for each screen to appear, median of ${ROAD_ROUNDS} roads, app / reference:`);
+  for (const step of ROAD_STEPS) {
+    const a = median(road.app.map((times) => times[step]));
+    const r = median(road.reference.map((times) => times[step]));
+    console.log(
+      `  ${step.padEnd(42)} ${a.toFixed(0).padStart(5)} / ${r.toFixed(0).padStart(5)} ms  ratio ${ratio(a, r)}`,
+    );
+  }
 }
 
 main().catch((error) => {

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
 import { exportWebBuild } from '../scripts/web-build';
+import { startDevRoad } from './dev-server';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const base = Number(process.env.E2E_PORT_BASE ?? '4310');
@@ -25,5 +26,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_APP_URL = `${sandbox.coursePro}/`;
   process.env.E2E_COURSE_PRO = sandbox.coursePro;
   process.env.E2E_WECHAT = sandbox.wechat;
-  return () => sandbox.close();
+  // The dev road (Metro behind a sandbox of its own); E2E_DEV=0 leaves it out.
+  const devRoad = process.env.E2E_DEV === '0' ? null : await startDevRoad(base + 30);
+  if (devRoad) process.env.E2E_DEV_APP_URL = devRoad.url;
+  return async () => {
+    await devRoad?.stop();
+    await sandbox.close();
+  };
 }

@@ -33,9 +33,10 @@ async function pay(page: Page, button: 'pay-wechat' | 'pay-alipay', screenshotNa
     await payment.setViewportSize({ width: 390, height: 844 });
     await screenshot(payment, screenshotName);
   }
+  // The payment app shows its result and closes itself, as the phone returns to the app.
+  const closed = payment.waitForEvent('close');
   await payment.getByTestId('pay-confirm').click();
-  await expect(payment.getByTestId('pay-result')).toHaveAttribute('data-state', 'paid');
-  await payment.close();
+  await closed;
 }
 
 /** Taps the action; gives the downloaded file and the popup WeChat opened in. */

@@ -15,6 +15,7 @@ import { avatarPng } from './images';
 import { DEFAULT_COURSE, SandboxStore, type Course, type CourseState } from './store';
 import { registerWechatApi } from './wechat-api';
 import { registerWechatApp } from './wechat-app';
+import { registerDevProxy } from './dev-proxy';
 import { registerWebBuild } from './web-build';
 
 export interface SandboxOptions {
@@ -30,6 +31,11 @@ export interface SandboxOptions {
   relay?: boolean;
   /** The app's web build, served at "/" of the production origin; null serves none. */
   distDir?: string | null;
+  /**
+   * A dev server (Metro) that the production origin stands in front of for
+   * everything outside the service's paths; it takes the place of a web build.
+   */
+  devServer?: string;
   clock?: Clock;
   course?: Course;
 }
@@ -75,10 +81,12 @@ async function courseOrigin(
   store: SandboxStore,
   state: CourseState,
   webBuild: string | null,
+  devServer?: string,
 ): Promise<FastifyInstance> {
   const app = await createOrigin(store, () => state.reset());
   registerCourseService(app, store, state);
-  if (webBuild) registerWebBuild(app, webBuild);
+  if (devServer) registerDevProxy(app, devServer);
+  else if (webBuild) registerWebBuild(app, webBuild);
   return app;
 }
 
@@ -102,7 +110,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     wechat: options.wechatPort ?? portFrom(process.env, 'SANDBOX_WECHAT_PORT', 4020),
   };
 
-  const pro = await courseOrigin(store, store.course.pro, webBuild);
+  const pro = await courseOrigin(store, store.course.pro, webBuild, options.devServer);
   const dev = await courseOrigin(store, store.course.dev, null);
   const wechat = await createOrigin(store, () => store.wechat.reset());
   registerWechatApi(wechat, store, settings);

@@ -42,12 +42,36 @@ async function fileAt(path: string): Promise<string | undefined> {
   return undefined;
 }
 
+// The course service's own paths; everything else that a browser asks for as a
+// page is one of the app's addresses.
+const SERVICE_PREFIXES = ['/api', '/h5', '/private', '/sandbox', '/avatars'];
+const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.ico']);
+
+/** The app's own page may be framed only by the app itself. */
+export const APP_PAGE_HEADERS = {
+  'content-security-policy': "frame-ancestors 'self'",
+} as const;
+
+/** One of the course service's (and the sandbox's) own paths. */
+export const isServicePath = (path: string): boolean =>
+  SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
+/** True for a GET of a page (not of a script, an image or the service) at one of the app's addresses. */
+export function isAppAddress(method: string, path: string, accept: string | undefined): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (!(accept ?? '').toLowerCase().includes('text/html')) return false;
+  if (isServicePath(path)) return false;
+  return !IMAGE_EXTENSIONS.has(extname(path).toLowerCase());
+}
+
 /**
  * A wildcard route: every sandbox route is more specific and wins, so the
- * build can never shadow one.
+ * build can never shadow one. A page request for any other app address gets
+ * the app's page, which shows the route of that address.
  */
 export function registerWebBuild(app: FastifyInstance, directory: string): void {
   const root = resolve(directory);
+  const appPage = join(root, 'index.html');
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?')[0];
     let relative: string;
@@ -57,10 +81,14 @@ export function registerWebBuild(app: FastifyInstance, directory: string): void 
       return reply.callNotFound();
     }
     const target = resolve(root, `.${relative}`);
-    if (target !== root && !target.startsWith(root + sep)) return reply.callNotFound();
-    const file = await fileAt(target);
+    let file: string | undefined;
+    if (target === root || target.startsWith(root + sep)) file = await fileAt(target);
+    if (!file && isAppAddress(request.method, path, request.headers.accept)) {
+      file = await fileAt(appPage);
+    }
     if (!file) return reply.callNotFound();
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (file === appPage) reply.headers(APP_PAGE_HEADERS);
     return reply.header('content-type', type).send(createReadStream(file));
   });
 }

@@ -1,17 +1,20 @@
-// `npm run dev`: the sandbox (without a web build) and Metro's dev server for
-// the web app (a debug build, which talks to the development course service).
+// `npm run dev`: Metro's dev server for the web app (a debug build, which talks
+// to the development course service), reached through the sandbox's production
+// origin: the app's page and the sales page then share one origin, as with the
+// release build, and the sales page can report a payment.
 import { spawn } from 'node:child_process';
 
 import { FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
 
 async function main(): Promise<void> {
-  const sandbox = await startSandbox({ distDir: null });
   const port = process.env.VANDREL_DEV_PORT ?? '8081';
+  const sandbox = await startSandbox({ devServer: `http://127.0.0.1:${port}` });
   console.log(`Sandbox: course service ${sandbox.coursePro} (production), ${sandbox.courseDev} (development), WeChat ${sandbox.wechat}.
-Open http://localhost:${port}/ once Metro is ready. Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the course, "新学员" for the purchase road.
+Open ${sandbox.coursePro}/ once Metro is ready (not Metro's own :${port}, where the sales page cannot report a payment).
+Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the course, "新学员" for the purchase road.
 A debug build clears its local storage at every start.`);
-  const metro = spawn('npx', ['expo', 'start', '--web', '--port', port, '--clear'], {
+  const metro = spawn('npx', ['expo', 'start', '--port', port, '--clear'], {
     stdio: 'inherit',
     env: process.env,
   });

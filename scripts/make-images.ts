@@ -332,6 +332,14 @@ function companySvg(): string {
   return svgDoc(91, 46, body);
 }
 
+/** The browser tab's icon: the company mark on a rounded white tile with a yellow rim. */
+function faviconSvg(): string {
+  const body =
+    `<rect x="2" y="2" width="92" height="92" rx="20" fill="${C.white}" stroke="${C.yellow}" stroke-width="4"/>` +
+    `<g transform="translate(13 32) scale(0.77)">${companySvg().replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`;
+  return svgDoc(96, 96, body);
+}
+
 // ---------------------------------------------------------------------------
 // 3. App icon: the company mark in white on a warm square, and the same mark
 //    alone as the foreground of Android's adaptive icon
@@ -681,6 +689,8 @@ function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
   writeGif('splash', 240, 16, splashSvg);
   writePng('company', 91, companySvg());
+  // One size: the web export scales it down for the favicon itself.
+  save('favicon.png', render(faviconSvg(), 192).asPng());
   writeGif('login', 355, 20, loginSvg);
   writePng('weixin', 30, weixinSvg());
   writePng('big-like', 150, bigLikeSvg());

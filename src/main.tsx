@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './commons/global';
 import { errorText } from './commons/error-text';
-import { navigationRef, RouteStack } from './commons/navigator';
+import { navigationRef } from './commons/navigator';
+import { linking, RouteStack } from './commons/route-stack';
 import { launchScreen } from './platform/launch-screen';
 import { ToastHost } from './platform/toast';
 import { CourseInfoState } from './states/course-info-state';
@@ -27,7 +28,7 @@ export function AppShell({ initialRoute = '/' }: { initialRoute?: string }) {
   return (
     <AppThemeContext.Provider value={theme}>
       <PaperProvider theme={theme.paper}>
-        <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
           <RouteStack initialRoute={initialRoute} />
         </NavigationContainer>
         <ToastHost />

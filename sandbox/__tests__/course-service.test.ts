@@ -167,6 +167,32 @@ describe('the web build', () => {
     expect((await call(`${withBuild.coursePro}/missing.js`)).status).toBe(404);
   });
 
+  const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+  test.each([
+    ['/', HTML, 'app'],
+    ['/login', HTML, 'app'],
+    ['/seller?token=x', HTML, 'app'],
+    ['/no/such/page', HTML, 'app'],
+    ['/app.js', HTML, 'file'],
+    ['/no/such/page', { accept: '*/*' }, 404],
+    ['/missing.js', { accept: '*/*' }, 404],
+    ['/missing.png', HTML, 404],
+    ['/api/nope', HTML, 404],
+    ['/h5/nope', HTML, 404],
+    ['/sandbox/nope', HTML, 404],
+    ['/..%2f..%2fetc%2fpasswd', { accept: '*/*' }, 404],
+  ] as const)('%s asked with %j gives %s', async (path, headers, expected) => {
+    const reply = await call(`${withBuild.coursePro}${path}`, { headers });
+    const appPage = expected === 'app';
+    if (expected === 404) expect(reply.status).toBe(404);
+    else expect(reply.status).toBe(200);
+    if (appPage) expect(reply.text).toContain('Vandrel app');
+    // Only the app's own origin may frame its page.
+    expect(reply.headers['content-security-policy']).toBe(
+      appPage ? "frame-ancestors 'self'" : undefined,
+    );
+  });
+
   test('is absent when the directory does not exist', async () => {
     const none = await startSandbox({
       ...EPHEMERAL,

@@ -92,6 +92,27 @@ test('cancelling leaves the learner without the course', async () => {
   expect((await waiting(sandbox.coursePro, buyer.pro)).json.code).toBe(COURSE_CODES.notOwner);
 });
 
+test("a closed payment window's beacon cancels the order, and nothing once it is paid", async () => {
+  const buyer = await newBuyer();
+  const create = async () =>
+    (await createOrder(sandbox.coursePro, buyer.pro, 'wechat')).json.data.order_id as string;
+  // What navigator.sendBeacon sends for a URLSearchParams body.
+  const beacon = (orderId: string) =>
+    call(`${sandbox.wechat}${CANCEL_PATH}`, {
+      method: 'POST',
+      body: new URLSearchParams({ order: orderId }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    });
+  const open = await create();
+  await beacon(open);
+  expect((await pollOrder(sandbox.coursePro, buyer.pro, open)).json.data.status).toBe('cancelled');
+
+  const paid = await create();
+  await pressPaymentButton(PAY_PATH, paid);
+  await beacon(paid);
+  expect((await pollOrder(sandbox.coursePro, buyer.pro, paid)).json.data.status).toBe('paid');
+});
+
 test('orders need a valid token, a known channel, and belong to their learner', async () => {
   const buyer = await newBuyer();
   const other = await newBuyer();

@@ -9,9 +9,33 @@ export const CANCEL_PATH = '/sandbox/launch/cancel';
 
 const payAppName = (order: Order): string => (order.channel === 'wechat' ? '微信支付' : '支付宝');
 
+// Leaving the payment app without an answer (closing its window) cancels the
+// order, as a phone's payment app reports a payment left unfinished.
+const PAYMENT_SCRIPT = `
+(function () {
+  var answered = false;
+  Array.prototype.forEach.call(document.forms, function (form) {
+    form.addEventListener('submit', function () { answered = true; });
+  });
+  window.addEventListener('pagehide', function () {
+    if (answered) return;
+    var order = document.querySelector('input[name="order"]').value;
+    navigator.sendBeacon('${CANCEL_PATH}', new URLSearchParams({ order: order }));
+  });
+})();
+`;
+
+// Back to the app, as a phone's payment app returns once it has answered.
+const CLOSE_SCRIPT = `
+(function () {
+  if (window.opener && window.top === window) setTimeout(function () { window.close(); }, 600);
+})();
+`;
+
 export function paymentPage(order: Order, course: Course): string {
   const id = escapeHtml(order.id);
   return page({
+    script: PAYMENT_SCRIPT,
     title: payAppName(order),
     body: `<section class="card">
 <h1 data-testid="pay-app">${payAppName(order)}</h1>
@@ -35,6 +59,7 @@ export function paymentResultPage(order: Order): string {
   const text =
     order.status === 'paid' ? '支付成功' : order.status === 'cancelled' ? '已取消支付' : '等待支付';
   return page({
+    script: order.status === 'pending' ? undefined : CLOSE_SCRIPT,
     title: payAppName(order),
     body: `<section class="card">
 <h1>${payAppName(order)}</h1>
@@ -57,6 +82,7 @@ export function otherAppPage(appName: string, url: string): string {
 
 export function wechatOpenedPage(): string {
   return page({
+    script: CLOSE_SCRIPT,
     title: '微信',
     body: `<section class="card">
 <h1 data-testid="wechat-opened">已打开微信</h1>

@@ -1,11 +1,11 @@
-import { Global } from './global';
+import { appLogger } from './app-logger';
 import { maskDeviceToken, pushText } from './push-text';
 import { platformOS } from '../platform/platform-os';
 import { push, type PushHandlers } from '../platform/push';
 import { appSettings } from '../platform/settings';
 
 const log = (prefix: string) => async (argument: unknown) => {
-  Global.logger.info(`${prefix}${pushText(argument)}`);
+  appLogger().info(`${prefix}${pushText(argument)}`);
 };
 
 /** Registers with the GeTui push service; every event it reports is logged. */
@@ -31,7 +31,7 @@ export class GeTuiManager {
     return {
       onReceiveClientId: log('个推服务ClientId, '),
       onRegisterDeviceToken: async (token) => {
-        Global.logger.info(`个推服务DeviceToken, ${maskDeviceToken(token)}`);
+        appLogger().info(`个推服务DeviceToken, ${maskDeviceToken(token)}`);
       },
       onReceiveMessageData: log('个推服务收到普通消息：'),
       onNotificationMessageArrived: log('个推服务收到通知消息：'),

@@ -1,12 +1,65 @@
-import { createElement, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { View } from 'react-native';
 
 import { Login } from '../routes/login';
 import { NotFound } from '../routes/not-found';
-import { PrivacyAgreement } from '../routes/privacy-agreement';
-import { PurchaseSuccess } from '../routes/purchase_success';
-import { Seller } from '../routes/seller';
 import { Splash } from '../routes/splash';
-import { UserProtocol } from '../routes/user-protocol';
+
+/** A page whose code is loaded when it is first shown, or earlier by its `load`. */
+export type LazyPage<P> = ComponentType<P> & { load(): Promise<ComponentType<P>> };
+
+// While a page's code loads: the white of every page.
+const blank = { flex: 1, backgroundColor: '#FFFFFF' } as const;
+
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  // A failed load is forgotten, so that showing the page tries again.
+  const once = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  // Once loaded the page draws at once. Before, it shows the blank page
+  // until its code is here; not through Suspense, whose reveal React holds
+  // back by up to 300 ms.
+  function Page(props: P) {
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (component) return;
+      let shown = true;
+      once().then(
+        (page) => shown && setComponent(() => page),
+        () => undefined, // tried again when the page is next shown
+      );
+      return () => {
+        shown = false;
+      };
+    }, [component]);
+    return component ? createElement(component, props) : createElement(View, { style: blank });
+  }
+  return Object.assign(Page, { load: once });
+}
+
+// The first screens (splash, login) are in the first script; the road's later
+// screens come in scripts of their own.
+const Seller = lazyPage(() => import('../routes/seller').then((m) => m.Seller));
+const PurchaseSuccess = lazyPage(() =>
+  import('../routes/purchase_success').then((m) => m.PurchaseSuccess),
+);
+const UserProtocol = lazyPage(() => import('../routes/user-protocol').then((m) => m.UserProtocol));
+const PrivacyAgreement = lazyPage(() =>
+  import('../routes/privacy-agreement').then((m) => m.PrivacyAgreement),
+);
+const LAZY_PAGES: readonly LazyPage<object>[] = [
+  Seller,
+  PurchaseSuccess,
+  UserProtocol,
+  PrivacyAgreement,
+];
 
 /** What a navigation asks for; only the name is read. */
 export interface RouteSettings {
@@ -65,5 +118,11 @@ export class Router {
     const row = routeTable.find((candidate) => candidate.name === name);
     if (!row) return new PageRoute(() => createElement(NotFound), false);
     return new PageRoute(row.build, row.fullscreenDialog);
+  }
+
+  /** Loads the code of every later screen, so that none waits for it when shown. */
+  static async prefetch(): Promise<void> {
+    // A page that does not load now loads when it is shown.
+    await Promise.all(LAZY_PAGES.map((page) => page.load().catch(() => undefined)));
   }
 }

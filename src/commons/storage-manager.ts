@@ -1,4 +1,4 @@
-import { Global } from './global';
+import { appLogger } from './app-logger';
 import { errorText } from './error-text';
 import { files, type Directory } from '../platform/files';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
@@ -9,13 +9,13 @@ export class StorageManager {
   static temporaryDirectory: Directory;
 
   static async init(): Promise<void> {
-    Global.logger.debug('初始化key-value对象存储');
+    appLogger().debug('初始化key-value对象存储');
     StorageManager.sharedPreferences = await keyValueStore.open();
     const failure = StorageManager.sharedPreferences.readFailure;
     if (failure) {
-      Global.logger.debug(`key-value存储读取失败，按首次安装处理：${errorText(failure)}`);
+      appLogger().debug(`key-value存储读取失败，按首次安装处理：${errorText(failure)}`);
     }
     StorageManager.temporaryDirectory = await files.temporaryDirectory();
-    Global.logger.debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
+    appLogger().debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
   }
 }

@@ -106,6 +106,7 @@ export class NodeFiles implements Files {
 }
 
 export class FakeUserAgentReader implements UserAgentReader {
+  requestUserAgentAllowed = true;
   table: Partial<Record<UserAgentProperty, string>> = {
     applicationVersion: '1.0.0',
     userAgent: 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP1A)',

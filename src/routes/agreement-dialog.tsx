@@ -86,11 +86,19 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
           ]}
         >
           {intro}
-          <Text style={link} onPress={() => AppNavigator.push('/user_protocol')}>
+          <Text
+            style={link}
+            accessibilityRole="link"
+            onPress={() => AppNavigator.push('/user_protocol')}
+          >
             《用户协议》
           </Text>
           及
-          <Text style={link} onPress={() => AppNavigator.push('/privacy_agreement')}>
+          <Text
+            style={link}
+            accessibilityRole="link"
+            onPress={() => AppNavigator.push('/privacy_agreement')}
+          >
             《隐私政策》
           </Text>
           {contents}

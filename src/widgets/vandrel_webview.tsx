@@ -170,7 +170,10 @@ export function VandrelWebView({
           accessibilityRole="button"
           accessibilityLabel="返回"
         >
-          <Icon source="arrow-left" size={24} color={theme.textTheme.bodyText1.color} />
+          {/* The button's label says it; the arrow is only its picture. */}
+          <View aria-hidden>
+            <Icon source="arrow-left" size={24} color={theme.textTheme.bodyText1.color} />
+          </View>
         </Pressable>
         <Text
           numberOfLines={1}
@@ -185,6 +188,7 @@ export function VandrelWebView({
           style={styles.close}
           testID="web-view-close"
           accessibilityRole="button"
+          accessibilityLabel="关闭"
         >
           <Text style={textStyle(theme.textTheme.bodyText2)}>关闭</Text>
         </Pressable>

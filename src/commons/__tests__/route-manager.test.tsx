@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Router } from '../route-manager';
+import { Router, type LazyPage } from '../route-manager';
 import { Login } from '../../routes/login';
 import { NotFound } from '../../routes/not-found';
 import { PrivacyAgreement } from '../../routes/privacy-agreement';
@@ -21,10 +21,12 @@ describe('Router.generateRoute', () => {
     ['/purchase_success', PurchaseSuccess, false, {}],
     ['/user_protocol', UserProtocol, false, {}],
     ['/privacy_agreement', PrivacyAgreement, false, {}],
-  ])('builds %s', (name, page, fullscreenDialog, props) => {
+  ])('builds %s', async (name, page, fullscreenDialog, props) => {
     const route = Router.generateRoute({ name, arguments: { from: 'test' } });
     const element = route.builder();
-    expect(element.type).toBe(page);
+    // The later screens come in scripts of their own: the page is what its loader gives.
+    const type = element.type as Partial<LazyPage<object>>;
+    expect(type.load ? await type.load() : type).toBe(page);
     expect(element.props).toEqual(props);
     expect(route.fullscreenDialog).toBe(fullscreenDialog);
     expect(route.maintainState).toBe(true);
@@ -44,6 +46,15 @@ describe('Router.generateRoute', () => {
   it('gives NotFound for a request without a name', () => {
     expect(Router.generateRoute({}).builder().type).toBe(NotFound);
     expect(Router.generateRoute({ name: null }).builder().type).toBe(NotFound);
+  });
+
+  it('keeps the first screens in the first script and loads the later ones on their own', () => {
+    const lazy = (name: string) =>
+      'load' in (Router.generateRoute({ name }).builder().type as object);
+    expect(['/', '/login'].filter(lazy)).toEqual([]);
+    expect(
+      ['/seller', '/purchase_success', '/user_protocol', '/privacy_agreement'].filter(lazy),
+    ).toHaveLength(4);
   });
 
   it('gives a new route each time', () => {

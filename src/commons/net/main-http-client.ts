@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../../models/json-fields';
 import { appSettings } from '../../platform/settings';
+import { userAgentReader } from '../../platform/user-agent';
 import { Global } from '../global';
 
 const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
@@ -107,7 +108,10 @@ export class MainHttpClient {
       if (user === null) throw new Error('没有已登录的用户，无法请求课程服务');
       options.params = { ...options.params, token: user.token };
     }
-    if (!options.headers.has('user-agent')) options.headers.set('user-agent', Global.appUserAgent);
+    const agentAllowed = userAgentReader.requestUserAgentAllowed;
+    if (agentAllowed && !options.headers.has('user-agent')) {
+      options.headers.set('user-agent', Global.appUserAgent);
+    }
     return options;
   }
 }

@@ -183,7 +183,10 @@ describe('push start on iOS, over our VandrelPush module', () => {
 
 describe('user-agent table', () => {
   it('gives reported properties and throws for missing ones', async () => {
-    const reader = tableReader(async () => ({ applicationVersion: '1.0.0', userAgent: null }));
+    const reader = tableReader(
+      async () => ({ applicationVersion: '1.0.0', userAgent: null }),
+      true,
+    );
     await expect(reader.getProperty('applicationVersion')).rejects.toThrow(UserAgentError);
     await reader.init();
     expect(await reader.getProperty('applicationVersion')).toBe('1.0.0');

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { fakes } from '../testing';
 
 const { createLogger } = jest.requireActual<typeof import('../logger')>('../logger');
@@ -20,5 +22,18 @@ describe('console logger', () => {
     logger.info('信息');
     expect(printed).toHaveLength(count);
     if (count) expect(printed[0]).toContain('🐛 调试');
+  });
+
+  it.each([
+    ['ios', 2],
+    ['web', 1],
+  ])('on %s a message takes %i console lines (a phone adds its call site)', (os, lines) => {
+    fakes.buildMode.isDebug = true;
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    createLogger().debug('初始化key-value对象存储');
+    expect(printed).toHaveLength(1);
+    const shown = printed[0].replace(/\u001b\[[0-9;]*m/g, '').split('\n');
+    expect(shown).toHaveLength(lines);
+    expect(shown[lines - 1]).toBe('🐛 初始化key-value对象存储');
   });
 });

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { logger as rnLogs, type transportFunctionType } from 'react-native-logs';
 
 import { buildMode } from '../build-mode';
@@ -10,7 +11,9 @@ export interface Logger {
 
 const prettyTransport: transportFunctionType<object> = ({ rawMsg, level }) => {
   const text = Array.isArray(rawMsg) ? rawMsg.join(' ') : String(rawMsg);
-  const site = callSite(new Error().stack);
+  // A browser's console names the calling script beside each line itself, and
+  // its stack holds only the bundle: no call-site line there.
+  const site = Platform.OS === 'web' ? null : callSite(new Error().stack);
   console.log(formatLine(level.text as LogLevel, text, site));
 };
 

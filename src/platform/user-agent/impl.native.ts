@@ -28,4 +28,4 @@ async function load(): Promise<PropertyTable> {
   };
 }
 
-export const userAgentImpl = tableReader(load) satisfies UserAgentReader;
+export const userAgentImpl = tableReader(load, true) satisfies UserAgentReader;

@@ -3,7 +3,8 @@ import Constants from 'expo-constants';
 import type { UserAgentReader } from './index';
 import { tableReader, type PropertyTable } from './table';
 
-// In a browser the page, its requests and its frames share one user agent.
+// In a browser the page, its requests and its frames share one user agent,
+// the browser's own: a request cannot carry another.
 async function load(): Promise<PropertyTable> {
   return {
     applicationVersion: Constants.expoConfig?.version,
@@ -12,4 +13,4 @@ async function load(): Promise<PropertyTable> {
   };
 }
 
-export const userAgentImpl = tableReader(load) satisfies UserAgentReader;
+export const userAgentImpl = tableReader(load, false) satisfies UserAgentReader;

@@ -9,6 +9,11 @@ export interface UserAgentReader {
   getProperty(name: UserAgentProperty): Promise<string>;
   /** The web view's default user agent (the "webViewUserAgent" property). */
   readonly webViewUserAgent: string;
+  /**
+   * False where requests cannot carry a "user-agent" header of ours: a browser
+   * refuses to set one and says so on its console for every request.
+   */
+  readonly requestUserAgentAllowed: boolean;
 }
 
 export { UserAgentError } from './error';

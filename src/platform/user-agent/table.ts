@@ -3,8 +3,11 @@ import type { UserAgentProperty } from './index';
 
 export type PropertyTable = Partial<Record<UserAgentProperty, string | null | undefined>>;
 
-/** A reader over a table that the platform fills once. */
-export function tableReader(load: () => Promise<PropertyTable>) {
+/**
+ * A reader over a table that the platform fills once; `requestHeader` tells
+ * whether the platform lets a request carry a user agent of the app's own.
+ */
+export function tableReader(load: () => Promise<PropertyTable>, requestHeader: boolean) {
   let table: PropertyTable | null = null;
   const property = (name: UserAgentProperty): string => {
     if (!table) throw new UserAgentError('The user-agent reader was not initialised');
@@ -24,5 +27,6 @@ export function tableReader(load: () => Promise<PropertyTable>) {
     get webViewUserAgent() {
       return property('webViewUserAgent');
     },
+    requestUserAgentAllowed: requestHeader,
   };
 }

@@ -164,6 +164,9 @@ export function WebViewImpl(props: WebViewProps) {
         title="vandrel-web-view"
         onLoad={onLoad}
         allow="autoplay 'none'"
+        // No top navigation: nothing inside the page (a frame of another site
+        // included) can take the app away. Popups stay for the payment apps.
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
         style={{ flex: 1, border: 0, width: '100%', height: '100%' }}
       />
     </View>

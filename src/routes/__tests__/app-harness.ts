@@ -7,6 +7,7 @@ import type * as ReactModule from 'react';
 import type * as GlobalModule from '../../commons/global';
 import type * as MainClientModule from '../../commons/net/main-http-client';
 import type * as NavigatorModule from '../../commons/navigator';
+import type * as RouteManagerModule from '../../commons/route-manager';
 import type * as MainModule from '../../main';
 import type * as CourseInfoModule from '../../models/course-info';
 import type * as UserModule from '../../models/user';
@@ -41,6 +42,7 @@ export function loadModules() {
     MainHttpClient: (require('../../commons/net/main-http-client') as typeof MainClientModule)
       .MainHttpClient,
     AppNavigator: (require('../../commons/navigator') as typeof NavigatorModule).AppNavigator,
+    Router: (require('../../commons/route-manager') as typeof RouteManagerModule).Router,
     Vandrel: (require('../../main') as typeof MainModule).Vandrel,
     CourseInfo: (require('../../models/course-info') as typeof CourseInfoModule).CourseInfo,
     User: (require('../../models/user') as typeof UserModule).User,
@@ -57,6 +59,8 @@ export async function startApp(profile: StoredProfile): Promise<App> {
   const app = loadModules();
   current = app;
   await app.Global.init();
+  // The later screens' code is loaded, as after the login screen in the app.
+  await app.Router.prefetch();
   if (profile !== 'none') {
     app.Global.profiles.user = app.User.fromJSON({
       openid: 'o-lin',

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from '../../commons/global';
 import { AppNavigator } from '../../commons/navigator';
+import { Router } from '../../commons/route-manager';
 import { AppShell, SHARED_STATES } from '../../main';
 import { User } from '../../models/user';
 import { fakes } from '../../platform/testing';
@@ -49,6 +50,8 @@ function ThemeShell({ children }: { children: ReactNode }) {
 
 /** Fresh platform answers for the next test (the module registry stays). */
 export async function resetPlatform() {
+  // The later screens' code is loaded, as after the login screen in the app.
+  await Router.prefetch();
   Object.assign(fakes.webView, { props: null, created: [] });
   fakes.webView.controller = new FakeWebView().controller;
   fakes.urlLauncher.launched = [];

@@ -1,0 +1,122 @@
+import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+
+import {
+  AppNavigator,
+  generate,
+  isReplaced,
+  navigationRef,
+  PAGE,
+  routeName,
+  type StackParams,
+} from './navigator';
+import { Global } from './global';
+import { Router, type PageRoute } from './route-manager';
+import { platformOS } from '../platform/platform-os';
+
+// Each route is generated once, when its entry is first shown.
+const routes = new Map<string, PageRoute>();
+
+function pageRoute(key: string): PageRoute {
+  let route = routes.get(key);
+  if (!route) {
+    route = Router.generateRoute({ name: routeName(key) });
+    routes.set(key, route);
+  }
+  return route;
+}
+
+// Where the splash decides (the learner's standing and the course service's
+// answer), an address of the road starts at the splash again.
+const SPLASH_ROAD = new Set(['/', '/login', '/seller', '/purchase_success']);
+
+/**
+ * The browser's address is the top route's name. An address of the road
+ * opens the splash, which decides; a document opens as the only page; any
+ * other address gives the route the table has for it, NotFound.
+ */
+export const linking: LinkingOptions<StackParams> = {
+  enabled: platformOS.os === 'other',
+  prefixes: [],
+  getStateFromPath(path) {
+    const pathname = path.split(/[?#]/)[0] || '/';
+    const name = SPLASH_ROAD.has(pathname) ? '/' : pathname;
+    return { routes: [{ name: PAGE, params: generate(name) }] };
+  },
+  getPathFromState(state) {
+    const focused = findFocusedRoute(state);
+    const key = (focused?.params as StackParams[typeof PAGE] | undefined)?.key;
+    return key ? routeName(key) : '/';
+  },
+};
+
+/**
+ * Browser history can return to a road that a later "show and remove all"
+ * replaced; the splash then decides again, as after a reload.
+ */
+function useNoReplacedRoad(): void {
+  useEffect(
+    () =>
+      navigationRef.addListener('state', (event) => {
+        const state = event.data.state;
+        const replaced = state?.routes.some((route) =>
+          isReplaced((route.params as StackParams[typeof PAGE]).key),
+        );
+        if (replaced) AppNavigator.pushAndRemoveAll('/');
+      }),
+    [],
+  );
+}
+
+/** Runs the callback once the next frame has been painted. */
+function afterPaint(callback: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(callback);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Loads the later screens' code once the first screen beyond the splash has
+ * drawn. A learner who signed in and accepted goes from the splash straight
+ * to one of them: for them it loads while the splash waits for the course
+ * service.
+ */
+function usePrefetch(): void {
+  useEffect(() => {
+    const prefetch = () => void Router.prefetch();
+    if (Global.profiles.user && Global.profiles.agreementEnabled) return afterPaint(prefetch);
+    let cancel = () => undefined as void;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      if (AppNavigator.stackNames()[0] === '/') return;
+      unsubscribe();
+      cancel = afterPaint(prefetch);
+    });
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, []);
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** The route stack, starting with the given route (the browser's address wins on the web). */
+export function RouteStack({ initialRoute }: { initialRoute: string }) {
+  const [initialParams] = useState(() => generate(initialRoute));
+  useNoReplacedRoad();
+  usePrefetch();
+  return (
+    <Stack.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        presentation: pageRoute(route.params.key).fullscreenDialog ? 'fullScreenModal' : 'card',
+      })}
+    >
+      <Stack.Screen name={PAGE} initialParams={initialParams}>
+        {({ route }) => pageRoute(route.params.key).builder()}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
