@@ -3,9 +3,59 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Native libraries that only the platform layer's implementations may import.
+const nativeLibraries = [
+  'react-native-webview',
+  'react-native-wechat-lib',
+  'react-native-getui',
+  'expo-media-library',
+  'expo-secure-store',
+  'expo-file-system',
+  '@react-native-async-storage/async-storage',
+];
+
+// A phone build resolves './impl' to impl.native.*: a cycle through a native
+// variant is found when that variant is linted with this order.
+const nativeFirst = [
+  '.native.tsx',
+  '.native.ts',
+  '.native.js',
+  '.tsx',
+  '.ts',
+  '.d.ts',
+  '.js',
+  '.jsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeLibraries.flatMap((name) => [name, `${name}/*`]),
+              message: 'Native libraries are used only behind src/platform/<facility>/impl.*.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.native.*'],
+    settings: { 'import/resolver': { node: { extensions: nativeFirst } } },
+  },
+  {
+    // The platform's implementations, and the tests that hold them against
+    // the libraries' own mocks.
+    files: ['src/platform/*/impl.*', '**/__tests__/**', 'jest.setup.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   {
     ignores: [
       'dist/*',

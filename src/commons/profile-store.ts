@@ -1,4 +1,4 @@
-import { Global } from './global';
+import { appLogger } from './app-logger';
 import { StorageManager } from './storage-manager';
 import { Profiles } from '../models/profiles';
 import { secureStore } from '../platform/secure-store';
@@ -34,7 +34,7 @@ export function writeProfiles(profiles: Profiles): Promise<void> {
       }
       await StorageManager.sharedPreferences.setString(PROFILES_KEY, text);
     } catch (error) {
-      Global.logger.debug(`用户资料保存失败：${errorText(error)}`);
+      appLogger().debug(`用户资料保存失败：${errorText(error)}`);
     }
   });
   return queue;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Toast } from './index';
+import type { Toast } from './toast';
 
 // Drawn by our own overlay on every platform, so the message looks the same
 // everywhere: centred, white on translucent black, radius 4.

@@ -1,9 +1,7 @@
 import { toastImpl, ToastHost } from './impl';
+import type { Toast } from './toast';
 
-/** A brief overlay message in the centre of the screen. */
-export interface Toast {
-  show(message: string, durationMs?: number): void;
-}
+export type { Toast };
 
 export const toast: Toast = toastImpl;
 
