@@ -55,6 +55,16 @@ export class Global {
     }
   }
 
+  /**
+   * The stored learner's service token, which every course request carries.
+   * Fails with nobody stored: those requests are made only for a stored learner.
+   */
+  static storedToken(): string | null {
+    const user = Global.profiles.user;
+    if (user === null) throw new Error('没有已登录的用户，无法请求课程服务');
+    return user.token;
+  }
+
   static agreeUserAgreement(): void {
     Global.profiles.agreementEnabled = true;
     Global.persistProfiles();

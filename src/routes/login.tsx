@@ -6,8 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AgreementDialog } from './agreement-dialog';
 import loginGif from '../../images/login.gif';
 import weixinPng from '../../images/weixin.png';
-import { showCoursePage } from '../commons/course-navigation';
-import { Global } from '../commons/global';
+import { showCoursePage } from './course-navigation';
 import { MainHttpClient } from '../commons/net/main-http-client';
 import { toast } from '../platform/toast';
 import { wechat, type WechatResponse } from '../platform/wechat';
@@ -90,7 +89,7 @@ export function Login(_props: { referrer: string }) {
         _handleLoginFailure(networkFailure);
         return;
       }
-      if (signedIn && !Global.profiles.agreementEnabled) {
+      if (signedIn && !userState.agreementEnabled) {
         _hideLoading();
         await _showAgreementDialog();
       } else if (signedIn) {
@@ -116,8 +115,8 @@ export function Login(_props: { referrer: string }) {
   // After the first frame: a learner who signed in before but never accepted
   // meets the agreement at once.
   useEffect(() => {
-    if (Global.profiles.user && !Global.profiles.agreementEnabled) void _showAgreementDialog();
-  }, [_showAgreementDialog]);
+    if (userState.user && !userState.agreementEnabled) void _showAgreementDialog();
+  }, [userState, _showAgreementDialog]);
 
   const _handleWechatLogin = async () => {
     if (busy.current) return;
@@ -136,7 +135,7 @@ export function Login(_props: { referrer: string }) {
   };
 
   const _handleAgree = () => {
-    Global.agreeUserAgreement();
+    userState.agreeUserAgreement();
     _closeAgreementDialog();
     void _navigateToReferrerPage();
   };

@@ -7,6 +7,7 @@ import bigLikePng from '../../images/big-like.png';
 import scanQrPng from '../../images/scan-qr.png';
 import testMessagePng from '../../images/test-message.png';
 import { Global } from '../commons/global';
+import { errorText } from '../commons/error-text';
 import { downloadBytes } from '../commons/net/bytes-download';
 import { gallery, type GallerySaveResult } from '../platform/gallery';
 import { storagePermission } from '../platform/storage-permission';
@@ -92,7 +93,9 @@ export function PurchaseSuccess() {
               testID="save-qr-code"
               child="保存二维码并打开微信"
               onPressed={() => {
-                _handleCopyQrCodeAndOpenWechat().catch((error: unknown) => console.error(error));
+                _handleCopyQrCodeAndOpenWechat().catch((error: unknown) =>
+                  Global.logger.debug(`保存二维码并打开微信失败：${errorText(error)}`),
+                );
               }}
             />
           </View>

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import { showCoursePage } from './course-navigation';
+import { errorText } from '../commons/error-text';
 import { Global } from '../commons/global';
-import { AppNavigator } from '../commons/navigator';
 import { CourseInfo } from '../models/course-info';
 import { isJsonObject, RecordFormatError } from '../models/json-fields';
 import { appSettings } from '../platform/settings';
@@ -21,11 +22,6 @@ export function salesPageUrl(token: string): string {
   return `${appSettings.current.courseProBaseUrl}${SALES_PATH}?token=${encodeURIComponent(token)}#/`;
 }
 
-// Outside the view: the state object is shared, not owned by the view's build.
-function storeCourse(state: CourseInfoState, courseInfo: CourseInfo): void {
-  state.courseInfo = courseInfo;
-}
-
 /** The course service's sales page; a reported payment leads to the purchase success screen. */
 export function Seller() {
   const userState = useWatched(UserState);
@@ -33,18 +29,19 @@ export function Seller() {
 
   const handlePaySuccess = (message: JavascriptMessage) => {
     Global.logger.debug(message.message);
+    let courseInfo: CourseInfo;
     try {
       const json: unknown = JSON.parse(message.message);
       if (!isJsonObject(json)) throw new RecordFormatError('付款消息不是JSON对象');
-      storeCourse(courseInfoState, CourseInfo.fromJSON(json));
+      courseInfo = CourseInfo.fromJSON(json);
     } catch (error) {
-      // A bad message leaves the learner on the sales page; the console shows why.
+      // A bad message leaves the learner on the sales page; the log says why.
       // Thrown on, it would end the app on a phone.
-      console.error(error);
+      Global.logger.debug(`付款消息无法读取：${errorText(error)}`);
       return;
     }
     Global.logger.debug('跳转至付款成功页面');
-    AppNavigator.pushAndRemoveAll('/purchase_success');
+    showCoursePage(courseInfoState, courseInfo);
   };
 
   return (

@@ -4,13 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import companyPng from '../../images/company.png';
 import splashGif from '../../images/splash.gif';
-import { showCoursePage } from '../commons/course-navigation';
+import { showCoursePage } from './course-navigation';
 import { Global } from '../commons/global';
 import { AppNavigator } from '../commons/navigator';
 import { MainHttpClient } from '../commons/net/main-http-client';
 import { CourseInfoState } from '../states/course-info-state';
 import { useProvided } from '../states/provider';
 import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { UserState } from '../states/user-state';
 import { Button, ButtonType } from '../widgets/button';
 import { SharedElement } from '../widgets/shared-element';
 
@@ -20,6 +21,7 @@ const WAITING_SIGN_AFTER_MS = 3000;
 export function Splash() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const userState = useProvided(UserState);
   const courseInfoState = useProvided(CourseInfoState);
   const [failed, setFailed] = useState(false);
   const [waiting, setWaiting] = useState(false);
@@ -32,8 +34,7 @@ export function Splash() {
   }, []);
 
   const _decide = useCallback(async () => {
-    const profiles = Global.profiles;
-    if (!profiles.user || !profiles.agreementEnabled) {
+    if (!userState.user || !userState.agreementEnabled) {
       AppNavigator.pushAndRemoveAll('/login');
       return;
     }
@@ -52,7 +53,7 @@ export function Splash() {
     }
     _stopWaiting();
     showCoursePage(courseInfoState, courseInfo);
-  }, [courseInfoState, _stopWaiting]);
+  }, [userState, courseInfoState, _stopWaiting]);
 
   // Runs once, after the first frame has been drawn.
   useEffect(() => {

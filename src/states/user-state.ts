@@ -2,16 +2,12 @@ import { ChangeNotifier } from './change-notifier';
 import { Global } from '../commons/global';
 import { MainHttpClient } from '../commons/net/main-http-client';
 import { WechatHttpClient } from '../commons/net/wechat-http-client';
-import { RecordFormatError } from '../models/json-fields';
 import type { User } from '../models/user';
 
-function asText(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" 不是字符串`);
-  return value;
-}
-
-/** The signed-in learner, which lives in Global.profiles. */
+/**
+ * The signed-in learner and the agreement flag, which live in
+ * Global.profiles: screens read and write them here, and nowhere else.
+ */
 export class UserState extends ChangeNotifier {
   get user(): User | null {
     return Global.profiles.user;
@@ -23,6 +19,16 @@ export class UserState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the user agreement and privacy policy have been accepted. */
+  get agreementEnabled(): boolean {
+    return Global.profiles.agreementEnabled;
+  }
+
+  /** Stores the acceptance, which lets the push service start. */
+  agreeUserAgreement(): void {
+    Global.agreeUserAgreement();
+  }
+
   /**
    * Turns a WeChat authorisation code into a signed-in, stored learner.
    * Gives false when WeChat or the course service refuses; fails when a
@@ -30,12 +36,9 @@ export class UserState extends ChangeNotifier {
    */
   async login(code: string | null): Promise<boolean> {
     const wechat = new WechatHttpClient();
-    const accessData = await wechat.fetchWechatAccessData(code);
-    if (accessData == null) return false;
-    if ('errcode' in accessData) return false;
-    const accessToken = asText(accessData, 'access_token');
-    const openid = asText(accessData, 'openid');
-    const user = await wechat.fetchWechatUserInfo(accessToken, openid);
+    const grant = WechatHttpClient.accessGrantOf(await wechat.fetchWechatAccessData(code));
+    if (grant === null) return false;
+    const user = await wechat.fetchWechatUserInfo(grant.accessToken, grant.openid);
     const token = await new MainHttpClient().login({
       unionid: user.unionid,
       openid: user.openid,

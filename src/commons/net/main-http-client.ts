@@ -104,9 +104,7 @@ export class MainHttpClient {
       return options;
     }
     if (!hasQueryParameter(options, 'token')) {
-      const user = Global.profiles.user;
-      if (user === null) throw new Error('没有已登录的用户，无法请求课程服务');
-      options.params = { ...options.params, token: user.token };
+      options.params = { ...options.params, token: Global.storedToken() };
     }
     const agentAllowed = userAgentReader.requestUserAgentAllowed;
     if (agentAllowed && !options.headers.has('user-agent')) {

@@ -14,6 +14,18 @@ function asReplyObject(value: unknown): JsonObject {
   return value;
 }
 
+/** What a successful code exchange grants: the user info request's two values. */
+export interface WechatAccessGrant {
+  accessToken: string;
+  openid: string;
+}
+
+function asText(data: JsonObject, key: string): string {
+  const value = data[key];
+  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" 不是字符串`);
+  return value;
+}
+
 /** The client of WeChat's OAuth web API. One per process; no hooks, no cookies. */
 export class WechatHttpClient {
   private static _instance: WechatHttpClient | undefined;
@@ -46,6 +58,20 @@ export class WechatHttpClient {
       typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
     if (data === null) return null;
     return asReplyObject(data);
+  }
+
+  /**
+   * Reads a code exchange's reply: null when WeChat refused it (no reply, or
+   * any "errcode" at all, whatever its value); fails when the granted values
+   * are not text.
+   */
+  static accessGrantOf(accessData: JsonObject | null): WechatAccessGrant | null {
+    if (accessData == null) return null;
+    if ('errcode' in accessData) return null;
+    return {
+      accessToken: asText(accessData, 'access_token'),
+      openid: asText(accessData, 'openid'),
+    };
   }
 
   /** The WeChat profile as a User, still without the course service's token. */

@@ -86,7 +86,6 @@ describe('payment message', () => {
     ['a period that is text', '{"period":"12","qrcode":"x","start_day":"d"}'],
     ['a QR code that is a number', '{"period":12,"qrcode":7,"start_day":"d"}'],
   ])('ignores %s: nothing stored, no navigation', async (_what, text) => {
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await showSeller();
     await pay(text);
     await flush();
@@ -94,7 +93,8 @@ describe('payment message', () => {
     expect(app.stack()).toEqual(['/seller']);
     expect(fakes.log.messages('debug')).toContain(text);
     expect(fakes.log.messages('debug')).not.toContain('跳转至付款成功页面');
-    expect(consoleError).toHaveBeenCalled();
-    consoleError.mockRestore();
+    expect(fakes.log.messages('debug')).toContainEqual(
+      expect.stringMatching(/^付款消息无法读取：.+/),
+    );
   });
 });

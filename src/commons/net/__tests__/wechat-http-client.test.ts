@@ -113,3 +113,29 @@ describe('replies the bed.sandbox never gives', () => {
     });
   });
 });
+
+describe('reading a code exchange', () => {
+  beforeEach(async () => {
+    bed.app = await bootApp(bed.sandbox);
+  });
+
+  test.each([
+    ['no reply', null, null],
+    ['an errcode of 0', { errcode: 0, access_token: 'a', openid: 'o' }, null],
+    ['an errcode with a message', { errcode: 40029, errmsg: 'invalid code' }, null],
+    [
+      'a grant',
+      { access_token: 'a1', openid: 'o1', expires_in: 7200 },
+      { accessToken: 'a1', openid: 'o1' },
+    ],
+  ])('%s gives %j', (_name, data, grant) => {
+    expect(bed.app!.WechatHttpClient.accessGrantOf(data)).toEqual(grant);
+  });
+
+  test.each([
+    ['an access token that is a number', { access_token: 7, openid: 'o1' }, '"access_token"'],
+    ['no openid', { access_token: 'a1' }, '"openid"'],
+  ])('%s fails, naming the member', (_name, data, member) => {
+    expect(() => bed.app!.WechatHttpClient.accessGrantOf(data)).toThrow(member);
+  });
+});
