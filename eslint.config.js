@@ -14,6 +14,14 @@ const nativeLibraries = [
   '@react-native-async-storage/async-storage',
 ];
 
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
+
+// Node's resolver first; '@/' (src/, from tsconfig.json's paths) by TypeScript's.
+const resolvers = (extensions) => ({
+  node: { extensions },
+  typescript: { extensions, project: 'tsconfig.json' },
+});
+
 // A phone build resolves './impl' to impl.native.*: a cycle through a native
 // variant is found when that variant is linted with this order.
 const nativeFirst = [
@@ -31,6 +39,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    settings: { 'import/resolver': resolvers(allExtensions) },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'no-restricted-imports': [
@@ -48,7 +57,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.native.*'],
-    settings: { 'import/resolver': { node: { extensions: nativeFirst } } },
+    settings: { 'import/resolver': resolvers(nativeFirst) },
   },
   {
     // The platform's implementations, and the tests that hold them against

@@ -4,9 +4,9 @@
 import type * as Rtl from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 
-import type * as NavigatorModule from '../commons/navigator';
-import type * as MainModule from '../main';
-import type * as Testing from '../platform/testing';
+import type * as NavigatorModule from '@/commons/navigator';
+import type * as MainModule from '@/main';
+import type * as Testing from '@/platform/testing';
 
 // The platform calls the registered component; here the test renders it.
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -17,12 +17,12 @@ jest.mock(
 
 function load() {
   jest.resetModules();
-  const { fakes } = require('../platform/testing') as typeof Testing;
+  const { fakes } = require('@/platform/testing') as typeof Testing;
   fakes.buildMode.isRelease = true;
   const rtl = require('@testing-library/react-native/pure') as typeof Rtl;
   const React = require('react') as typeof ReactModule;
-  const { main } = require('../main') as typeof MainModule;
-  const { AppNavigator } = require('../commons/navigator') as typeof NavigatorModule;
+  const { main } = require('@/main') as typeof MainModule;
+  const { AppNavigator } = require('@/commons/navigator') as typeof NavigatorModule;
   const expo = require('expo') as { registerRootComponent: jest.Mock };
   const renderRoot = () => {
     const Root = expo.registerRootComponent.mock.calls[0][0] as ReactModule.ComponentType;

@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../platform/logger';
+import { createLogger, type Logger } from '@/platform/logger';
 
 let instance: Logger | undefined;
 

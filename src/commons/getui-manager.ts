@@ -1,8 +1,8 @@
 import { appLogger } from './app-logger';
 import { maskDeviceToken, pushText } from './push-text';
-import { platformOS } from '../platform/platform-os';
-import { push, type PushHandlers } from '../platform/push';
-import { appSettings } from '../platform/settings';
+import { platformOS } from '@/platform/platform-os';
+import { push, type PushHandlers } from '@/platform/push';
+import { appSettings } from '@/platform/settings';
 
 const log = (prefix: string) => async (argument: unknown) => {
   appLogger().info(`${prefix}${pushText(argument)}`);

@@ -2,13 +2,13 @@ import { appLogger } from './app-logger';
 import { GeTuiManager } from './getui-manager';
 import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
 import { StorageManager } from './storage-manager';
-import { Profiles } from '../models/profiles';
-import { RecordFormatError } from '../models/json-fields';
-import { buildMode } from '../platform/build-mode';
-import type { Logger } from '../platform/logger';
-import { appSettings } from '../platform/settings';
-import { userAgentReader } from '../platform/user-agent';
-import { wechat } from '../platform/wechat';
+import { Profiles } from '@/models/profiles';
+import { RecordFormatError } from '@/models/json-fields';
+import { buildMode } from '@/platform/build-mode';
+import type { Logger } from '@/platform/logger';
+import { appSettings } from '@/platform/settings';
+import { userAgentReader } from '@/platform/user-agent';
+import { wechat } from '@/platform/wechat';
 
 /** Process-wide state, set up once by init before any screen exists. */
 export class Global {

@@ -4,7 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { platformOS } from '../platform/platform-os';
+import { platformOS } from '@/platform/platform-os';
 
 // React Navigation wants its screens declared up front, while our routes are
 // generated from a name at push time. So the stack has one screen kind that

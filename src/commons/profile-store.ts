@@ -1,7 +1,7 @@
 import { appLogger } from './app-logger';
 import { StorageManager } from './storage-manager';
-import { Profiles } from '../models/profiles';
-import { secureStore } from '../platform/secure-store';
+import { Profiles } from '@/models/profiles';
+import { secureStore } from '@/platform/secure-store';
 import { errorText } from './error-text';
 
 // The profile's text lives in the key-value store; the learner's token, in the

@@ -1,7 +1,7 @@
 import { appLogger } from './app-logger';
 import { errorText } from './error-text';
-import { files, type Directory } from '../platform/files';
-import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { files, type Directory } from '@/platform/files';
+import { keyValueStore, type KeyValueStore } from '@/platform/key-value-store';
 
 /** Opens local storage once at start-up and holds it for the run. */
 export class StorageManager {

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
-import { AppNavigator } from '../commons/navigator';
-import { textStyle, useAppTheme } from '../states/use-app-theme';
-import { Button, ButtonType } from '../widgets/button';
+import { AppNavigator } from '@/commons/navigator';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
+import { Button, ButtonType } from '@/widgets/button';
 
 const intro =
   '【亲爱的朋友，感谢你使用Vandrel】\n\n我们（Velmora）深知个人信息的重要性，我们将按照法律法规的要求，采取必要的保护措施确保您个人信息的安全。为更好了解我们如何收集、存储、使用您的个人信息以及您在使用我们产品中的权益，请您务必仔细阅读';

@@ -1,6 +1,6 @@
-import { AppNavigator } from '../commons/navigator';
-import type { CourseInfo } from '../models/course-info';
-import type { CourseInfoState } from '../states/course-info-state';
+import { AppNavigator } from '@/commons/navigator';
+import type { CourseInfo } from '@/models/course-info';
+import type { CourseInfoState } from '@/states/course-info-state';
 
 /**
  * Where next after a start, a sign-in or a payment, as the only route: the

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { DocumentView } from '../platform/document-view';
-import { appSettings } from '../platform/settings';
-import { TitleBar } from '../widgets/title-bar';
+import { DocumentView } from '@/platform/document-view';
+import { appSettings } from '@/platform/settings';
+import { TitleBar } from '@/widgets/title-bar';
 
 /** A document of the course service; always from the production address, whatever the build. */
 export function DocumentPage({ title, path }: { title: string; path: string }) {

@@ -7,15 +7,15 @@ import { AgreementDialog } from './agreement-dialog';
 import loginGif from '../../images/login.gif';
 import weixinPng from '../../images/weixin.png';
 import { showCoursePage } from './course-navigation';
-import { MainHttpClient } from '../commons/net/main-http-client';
-import { toast } from '../platform/toast';
-import { wechat, type WechatResponse } from '../platform/wechat';
-import { CourseInfoState } from '../states/course-info-state';
-import { useProvided } from '../states/provider';
-import { textStyle, useAppTheme } from '../states/use-app-theme';
-import { UserState } from '../states/user-state';
-import { Button, ButtonType } from '../widgets/button';
-import { SharedElement } from '../widgets/shared-element';
+import { MainHttpClient } from '@/commons/net/main-http-client';
+import { toast } from '@/platform/toast';
+import { wechat, type WechatResponse } from '@/platform/wechat';
+import { CourseInfoState } from '@/states/course-info-state';
+import { useProvided } from '@/states/provider';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
+import { UserState } from '@/states/user-state';
+import { Button, ButtonType } from '@/widgets/button';
+import { SharedElement } from '@/widgets/shared-element';
 
 /** Two WeChat answers that the filter treats as one delivered twice. */
 function sameResponse(a: WechatResponse, b: WechatResponse): boolean {

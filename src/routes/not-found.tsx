@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textStyle, useAppTheme } from '../states/use-app-theme';
-import { BackArrow } from '../widgets/back-arrow';
-import { TitleBar } from '../widgets/title-bar';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
+import { BackArrow } from '@/widgets/back-arrow';
+import { TitleBar } from '@/widgets/title-bar';
 
 /** The answer to any route name the table does not know. */
 export function NotFound() {

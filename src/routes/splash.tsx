@@ -5,15 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import companyPng from '../../images/company.png';
 import splashGif from '../../images/splash.gif';
 import { showCoursePage } from './course-navigation';
-import { Global } from '../commons/global';
-import { AppNavigator } from '../commons/navigator';
-import { MainHttpClient } from '../commons/net/main-http-client';
-import { CourseInfoState } from '../states/course-info-state';
-import { useProvided } from '../states/provider';
-import { textStyle, useAppTheme } from '../states/use-app-theme';
-import { UserState } from '../states/user-state';
-import { Button, ButtonType } from '../widgets/button';
-import { SharedElement } from '../widgets/shared-element';
+import { Global } from '@/commons/global';
+import { AppNavigator } from '@/commons/navigator';
+import { MainHttpClient } from '@/commons/net/main-http-client';
+import { CourseInfoState } from '@/states/course-info-state';
+import { useProvided } from '@/states/provider';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
+import { UserState } from '@/states/user-state';
+import { Button, ButtonType } from '@/widgets/button';
+import { SharedElement } from '@/widgets/shared-element';
 
 const WAITING_SIGN_AFTER_MS = 3000;
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change-notifier';
-import type { CourseInfo } from '../models/course-info';
+import type { CourseInfo } from '@/models/course-info';
 
 /** The owned course, for this run only. */
 export class CourseInfoState extends ChangeNotifier {

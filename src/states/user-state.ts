@@ -1,8 +1,8 @@
 import { ChangeNotifier } from './change-notifier';
-import { Global } from '../commons/global';
-import { MainHttpClient } from '../commons/net/main-http-client';
-import { WechatHttpClient } from '../commons/net/wechat-http-client';
-import type { User } from '../models/user';
+import { Global } from '@/commons/global';
+import { MainHttpClient } from '@/commons/net/main-http-client';
+import { WechatHttpClient } from '@/commons/net/wechat-http-client';
+import type { User } from '@/models/user';
 
 /**
  * The signed-in learner and the agreement flag, which live in

@@ -2,7 +2,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
 
 /** The app's button looks. */
 export enum ButtonType {

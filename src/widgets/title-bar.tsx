@@ -3,8 +3,8 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BackArrow } from './back-arrow';
-import { AppNavigator } from '../commons/navigator';
-import { useAppTheme } from '../states/use-app-theme';
+import { AppNavigator } from '@/commons/navigator';
+import { useAppTheme } from '@/states/use-app-theme';
 
 /**
  * The app bar of a pushed page: the primary colour, flat, white title and

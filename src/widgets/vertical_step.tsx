@@ -1,7 +1,7 @@
 import { isValidElement, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { textStyle, useAppTheme } from '../states/use-app-theme';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { DashedLine } from './dashed-line';
 
 export interface VerticalStepProps {

@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as GeTuiModule from '../getui-manager';
+import type * as GeTuiModule from '@/commons/getui-manager';
 import { expectNoSecretsIn, loadApp } from './load-app';
 
 function register(os: 'ios' | 'android' | 'other') {
   const { fakes } = loadApp();
   fakes.platformOS.os = os;
-  const { GeTuiManager } = require('../getui-manager') as typeof GeTuiModule;
+  const { GeTuiManager } = require('@/commons/getui-manager') as typeof GeTuiModule;
   GeTuiManager.register();
   return fakes;
 }

@@ -1,5 +1,5 @@
 import { expectNoSecretsIn, loadApp } from './load-app';
-import { User } from '../../models/user';
+import { User } from '@/models/user';
 
 const storedUser = {
   openid: 'o-1',

@@ -1,15 +1,15 @@
 // Each test gets a fresh module registry: new static state in Global and
 // StorageManager, and new platform fakes to set up.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as GlobalModule from '../global';
-import type * as ProfileStore from '../profile-store';
-import type * as Testing from '../../platform/testing';
+import type * as GlobalModule from '@/commons/global';
+import type * as ProfileStore from '@/commons/profile-store';
+import type * as Testing from '@/platform/testing';
 
 export function loadApp() {
   jest.resetModules();
-  const { fakes } = require('../../platform/testing') as typeof Testing;
-  const { Global } = require('../global') as typeof GlobalModule;
-  const store = require('../profile-store') as typeof ProfileStore;
+  const { fakes } = require('@/platform/testing') as typeof Testing;
+  const { Global } = require('@/commons/global') as typeof GlobalModule;
+  const store = require('@/commons/profile-store') as typeof ProfileStore;
   return { fakes, Global, store };
 }
 

@@ -1,17 +1,17 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Router, type LazyPage } from '../route-manager';
-import { Login } from '../../routes/login';
-import { NotFound } from '../../routes/not-found';
-import { PrivacyAgreement } from '../../routes/privacy-agreement';
-import { PurchaseSuccess } from '../../routes/purchase_success';
-import { Seller } from '../../routes/seller';
-import { Splash } from '../../routes/splash';
-import { UserProtocol } from '../../routes/user-protocol';
-import { AppThemeContext } from '../../states/use-app-theme';
-import { ThemeState } from '../../states/theme-state';
-import { StorageManager } from '../storage-manager';
+import { Router, type LazyPage } from '@/commons/route-manager';
+import { Login } from '@/routes/login';
+import { NotFound } from '@/routes/not-found';
+import { PrivacyAgreement } from '@/routes/privacy-agreement';
+import { PurchaseSuccess } from '@/routes/purchase_success';
+import { Seller } from '@/routes/seller';
+import { Splash } from '@/routes/splash';
+import { UserProtocol } from '@/routes/user-protocol';
+import { AppThemeContext } from '@/states/use-app-theme';
+import { ThemeState } from '@/states/theme-state';
+import { StorageManager } from '@/commons/storage-manager';
 
 describe('Router.generateRoute', () => {
   it.each([
@@ -64,10 +64,8 @@ describe('Router.generateRoute', () => {
 
 describe('NotFound', () => {
   it('says "页面不存在" as title and as body', async () => {
-    const { CachedKeyValueStore } = jest.requireActual(
-      '../../platform/key-value-store/cached-store',
-    );
-    const { MemoryBackend } = jest.requireActual('../../platform/testing');
+    const { CachedKeyValueStore } = jest.requireActual('@/platform/key-value-store/cached-store');
+    const { MemoryBackend } = jest.requireActual('@/platform/testing');
     StorageManager.sharedPreferences = await CachedKeyValueStore.open(new MemoryBackend());
     const theme = new ThemeState().themeData();
     render(

@@ -1,5 +1,5 @@
-import { PAGE, routeName, type StackParams } from '../navigator';
-import { linking } from '../route-stack';
+import { PAGE, routeName, type StackParams } from '@/commons/navigator';
+import { linking } from '@/commons/route-stack';
 
 type PageState = { routes: { name: string; params: StackParams[typeof PAGE] }[] };
 

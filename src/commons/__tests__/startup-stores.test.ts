@@ -1,12 +1,12 @@
 // Start-up over failing stores, the order of the profile's two writes, and
 // push waiting for the learner's consent.
 import { expectNoSecretsIn, loadApp } from './load-app';
-import { User } from '../../models/user';
+import { User } from '@/models/user';
 import {
   androidDecryptFailure,
   iosLockedKeychain,
   ROW_TOO_BIG,
-} from '../../platform/__tests__/store-failures';
+} from '@/platform/__tests__/store-failures';
 
 const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
 const TOKEN = 'tok+/=SeCrEt';

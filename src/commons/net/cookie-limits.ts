@@ -1,6 +1,6 @@
 import type { Cookie, CookieJar } from 'tough-cookie';
 
-import { utf8Length } from '../../models/json-fields';
+import { utf8Length } from '@/models/json-fields';
 
 // The limits browsers keep (RFC 6265, 6.1): beyond them a server's cookies
 // would only grow the request headers until the server refuses them.

@@ -9,8 +9,8 @@ import { Cookie, type CookieJar } from 'tough-cookie';
 
 import { anchorMaxAge, enforceCookieLimits, MAX_COOKIE_BYTES } from './cookie-limits';
 import type { PersistentCookieStore } from './cookie-store';
-import { utf8Length } from '../../models/json-fields';
-import { Global } from '../global';
+import { utf8Length } from '@/models/json-fields';
+import { Global } from '@/commons/global';
 
 // Cookies match on origin and path only, so the query can stay out. Joined
 // as the client joins them; cheaper than getUri, which merges the whole

@@ -1,8 +1,8 @@
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { tidyLoadedJar } from './cookie-limits';
-import { files, type Directory } from '../../platform/files';
-import { Global } from '../global';
+import { files, type Directory } from '@/platform/files';
+import { Global } from '@/commons/global';
 
 export const COOKIE_FILE = 'vandrel-cookies.json';
 const TEMPORARY_FILE = `${COOKIE_FILE}.tmp`;

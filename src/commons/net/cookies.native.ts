@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { installCookieManager } from './cookie-manager';
 import { PersistentCookieStore } from './cookie-store';
-import { StorageManager } from '../storage-manager';
+import { StorageManager } from '@/commons/storage-manager';
 
 /** On a phone the client keeps the service's cookies in a file of its own. */
 export function attachCookies(client: AxiosInstance): void {

@@ -2,17 +2,17 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 
 import { attachCookies } from './cookies';
 import { createHttpClient } from './http-settings';
-import { CourseInfo } from '../../models/course-info';
+import { CourseInfo } from '@/models/course-info';
 import {
   isJsonObject,
   MAX_TOKEN_BYTES,
   RecordFormatError,
   utf8Length,
   type JsonObject,
-} from '../../models/json-fields';
-import { appSettings } from '../../platform/settings';
-import { userAgentReader } from '../../platform/user-agent';
-import { Global } from '../global';
+} from '@/models/json-fields';
+import { appSettings } from '@/platform/settings';
+import { userAgentReader } from '@/platform/user-agent';
+import { Global } from '@/commons/global';
 
 const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
 

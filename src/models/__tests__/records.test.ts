@@ -1,7 +1,7 @@
-import { CourseInfo } from '../course-info';
-import { RecordFormatError, utf8Length } from '../json-fields';
-import { Profiles } from '../profiles';
-import { User } from '../user';
+import { CourseInfo } from '@/models/course-info';
+import { RecordFormatError, utf8Length } from '@/models/json-fields';
+import { Profiles } from '@/models/profiles';
+import { User } from '@/models/user';
 
 const wechatUser = {
   openid: 'o-123',

@@ -6,13 +6,13 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 import Getui from 'react-native-getui';
 import * as WeChat from 'react-native-wechat-lib';
 
-import { asyncStorageBackend, openKeyValueStore } from '../key-value-store/impl.native';
-import { callSite, formatLine } from '../logger/pretty';
-import { pushImpl } from '../push/impl.native';
-import { secureStoreImpl } from '../secure-store/impl.native';
-import { UserAgentError } from '../user-agent/error';
-import { tableReader } from '../user-agent/table';
-import { wechatImpl } from '../wechat/impl.native';
+import { asyncStorageBackend, openKeyValueStore } from '@/platform/key-value-store/impl.native';
+import { callSite, formatLine } from '@/platform/logger/pretty';
+import { pushImpl } from '@/platform/push/impl.native';
+import { secureStoreImpl } from '@/platform/secure-store/impl.native';
+import { UserAgentError } from '@/platform/user-agent/error';
+import { tableReader } from '@/platform/user-agent/table';
+import { wechatImpl } from '@/platform/wechat/impl.native';
 
 const setOS = (os: 'ios' | 'android') =>
   Object.defineProperty(Platform, 'OS', { value: os, configurable: true });

@@ -1,8 +1,9 @@
 import { Platform } from 'react-native';
 
-import { fakes } from '../testing';
+import { fakes } from '@/platform/testing';
 
-const { createLogger } = jest.requireActual<typeof import('../logger')>('../logger');
+const { createLogger } =
+  jest.requireActual<typeof import('@/platform/logger')>('@/platform/logger');
 
 describe('console logger', () => {
   let printed: string[];

@@ -6,11 +6,11 @@ import * as fs from 'node:fs';
 import { Linking } from 'react-native';
 import * as RNWebView from 'react-native-webview';
 
-import { DocumentViewImpl } from '../document-view/impl.native';
-import { galleryImpl } from '../gallery/impl.native';
-import { storagePermissionImpl } from '../storage-permission/impl.native';
-import { systemSettingsImpl } from '../system-settings/impl.native';
-import { urlLauncherImpl } from '../url-launcher/impl.native';
+import { DocumentViewImpl } from '@/platform/document-view/impl.native';
+import { galleryImpl } from '@/platform/gallery/impl.native';
+import { storagePermissionImpl } from '@/platform/storage-permission/impl.native';
+import { systemSettingsImpl } from '@/platform/system-settings/impl.native';
+import { urlLauncherImpl } from '@/platform/url-launcher/impl.native';
 
 jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),

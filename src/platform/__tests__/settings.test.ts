@@ -1,8 +1,8 @@
-import { publicSettings, readSettings } from '../../commons/settings';
+import { publicSettings, readSettings } from '@/commons/settings';
 
 // The real reader over the config that app.config.ts builds, instead of the
 // fake the other tests share.
-jest.unmock('../settings');
+jest.unmock('@/platform/settings');
 
 const mockExtra: { vandrel?: unknown } = {};
 jest.mock('expo-constants', () => ({
@@ -11,11 +11,11 @@ jest.mock('expo-constants', () => ({
 }));
 
 function load() {
-  let settings: typeof import('../settings');
+  let settings: typeof import('@/platform/settings');
   jest.isolateModules(() => {
     // A fresh module each time: it keeps what it read.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    settings = require('../settings');
+    settings = require('@/platform/settings');
   });
   return settings!.appSettings.current;
 }

@@ -4,11 +4,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as ReactNative from 'react-native';
 
-import type * as GlobalModule from '../../commons/global';
-import type * as ProfileStore from '../../commons/profile-store';
-import type * as UserModule from '../../models/user';
-import type * as PushModule from '../push/impl.native';
-import type * as Testing from '../testing';
+import type * as GlobalModule from '@/commons/global';
+import type * as ProfileStore from '@/commons/profile-store';
+import type * as UserModule from '@/models/user';
+import type * as PushModule from '@/platform/push/impl.native';
+import type * as Testing from '@/platform/testing';
 import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from './store-failures';
 
 type Callback = (...args: unknown[]) => void;
@@ -62,8 +62,8 @@ const mockSecureStoreNative = {
 /** PermissionsModule.kt: resolves "granted", "denied" or "never_ask_again", or rejects. */
 const mockPermissionsNative = { requestPermission: jest.fn() };
 
-jest.mock('../key-value-store', () => jest.requireActual('../key-value-store'));
-jest.mock('../secure-store', () => jest.requireActual('../secure-store'));
+jest.mock('@/platform/key-value-store', () => jest.requireActual('@/platform/key-value-store'));
+jest.mock('@/platform/secure-store', () => jest.requireActual('@/platform/secure-store'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/src/AsyncStorage.native'),
 );
@@ -89,10 +89,10 @@ const storedProfile = JSON.stringify({
 
 function loadApp() {
   jest.resetModules();
-  const { fakes } = require('../testing') as typeof Testing;
+  const { fakes } = require('@/platform/testing') as typeof Testing;
   fakes.buildMode.isRelease = true;
-  const { Global } = require('../../commons/global') as typeof GlobalModule;
-  const store = require('../../commons/profile-store') as typeof ProfileStore;
+  const { Global } = require('@/commons/global') as typeof GlobalModule;
+  const store = require('@/commons/profile-store') as typeof ProfileStore;
   return { fakes, Global, store };
 }
 
@@ -150,7 +150,7 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
     const { fakes, Global, store } = loadApp();
     await Global.init();
     mockSecureStoreNative.writeError = iosLockedKeychain('setValueWithKeyAsync');
-    const { User } = require('../../models/user') as typeof UserModule;
+    const { User } = require('@/models/user') as typeof UserModule;
     Global.profiles.user = User.fromJSON({ openid: 'o-1', unionid: 'u-1', token: TOKEN });
     await store.writeProfiles(Global.profiles);
 
@@ -180,7 +180,7 @@ describe('notification permission when push registers', () => {
     mockPermissionsNative.requestPermission.mockReset();
     Platform = (require('react-native') as typeof ReactNative).Platform;
     initPush = require('react-native-getui').default.initPush;
-    pushImpl = (require('../push/impl.native') as typeof PushModule).pushImpl;
+    pushImpl = (require('@/platform/push/impl.native') as typeof PushModule).pushImpl;
   });
   afterAll(() => setPlatform('ios', '17.0'));
 

@@ -1,6 +1,6 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { files } from '../files';
+import { files } from '@/platform/files';
 import type { Gallery } from './index';
 import { imageTypeOf } from './image-type';
 

@@ -4,16 +4,16 @@
 import type * as Rtl from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 
-import type * as GlobalModule from '../../commons/global';
-import type * as MainClientModule from '../../commons/net/main-http-client';
-import type * as NavigatorModule from '../../commons/navigator';
-import type * as RouteManagerModule from '../../commons/route-manager';
-import type * as MainModule from '../../main';
-import type * as CourseInfoModule from '../../models/course-info';
-import type * as UserModule from '../../models/user';
-import type * as Testing from '../../platform/testing';
-import type * as CourseStateModule from '../../states/course-info-state';
-import type * as UserStateModule from '../../states/user-state';
+import type * as GlobalModule from '@/commons/global';
+import type * as MainClientModule from '@/commons/net/main-http-client';
+import type * as NavigatorModule from '@/commons/navigator';
+import type * as RouteManagerModule from '@/commons/route-manager';
+import type * as MainModule from '@/main';
+import type * as CourseInfoModule from '@/models/course-info';
+import type * as UserModule from '@/models/user';
+import type * as Testing from '@/platform/testing';
+import type * as CourseStateModule from '@/states/course-info-state';
+import type * as UserStateModule from '@/states/user-state';
 
 // The safe-area provider renders nothing here without its own mock.
 jest.mock(
@@ -31,24 +31,24 @@ export type StoredProfile = 'none' | 'user without acceptance' | 'user with acce
 
 export function loadModules() {
   jest.resetModules();
-  const { fakes } = require('../../platform/testing') as typeof Testing;
+  const { fakes } = require('@/platform/testing') as typeof Testing;
   // A release build keeps what is stored between runs.
   fakes.buildMode.isRelease = true;
   return {
     fakes,
     rtl: require('@testing-library/react-native/pure') as typeof Rtl,
     React: require('react') as typeof ReactModule,
-    Global: (require('../../commons/global') as typeof GlobalModule).Global,
-    MainHttpClient: (require('../../commons/net/main-http-client') as typeof MainClientModule)
+    Global: (require('@/commons/global') as typeof GlobalModule).Global,
+    MainHttpClient: (require('@/commons/net/main-http-client') as typeof MainClientModule)
       .MainHttpClient,
-    AppNavigator: (require('../../commons/navigator') as typeof NavigatorModule).AppNavigator,
-    Router: (require('../../commons/route-manager') as typeof RouteManagerModule).Router,
-    Vandrel: (require('../../main') as typeof MainModule).Vandrel,
-    CourseInfo: (require('../../models/course-info') as typeof CourseInfoModule).CourseInfo,
-    User: (require('../../models/user') as typeof UserModule).User,
-    CourseInfoState: (require('../../states/course-info-state') as typeof CourseStateModule)
+    AppNavigator: (require('@/commons/navigator') as typeof NavigatorModule).AppNavigator,
+    Router: (require('@/commons/route-manager') as typeof RouteManagerModule).Router,
+    Vandrel: (require('@/main') as typeof MainModule).Vandrel,
+    CourseInfo: (require('@/models/course-info') as typeof CourseInfoModule).CourseInfo,
+    User: (require('@/models/user') as typeof UserModule).User,
+    CourseInfoState: (require('@/states/course-info-state') as typeof CourseStateModule)
       .CourseInfoState,
-    UserState: (require('../../states/user-state') as typeof UserStateModule).UserState,
+    UserState: (require('@/states/user-state') as typeof UserStateModule).UserState,
   };
 }
 

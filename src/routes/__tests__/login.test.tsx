@@ -1,4 +1,4 @@
-import type { WechatResponse } from '../../platform/wechat';
+import type { WechatResponse } from '@/platform/wechat';
 import { renderApp, settle, startApp, type App, type StoredProfile } from './app-harness';
 
 const auth = (code: string): WechatResponse => ({

@@ -3,10 +3,10 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { globalAgent } from 'node:http';
 
-import { call, post } from '../../../sandbox/testing';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { CourseInfo } from '../../models/course-info';
-import { fakes } from '../../platform/testing';
+import { call, post } from '@sandbox/testing';
+import { startSandbox, type Sandbox } from '@sandbox/server';
+import { CourseInfo } from '@/models/course-info';
+import { fakes } from '@/platform/testing';
 import { renderRoute, resetPlatform } from './screen-harness';
 
 const QR_PATH = '/h5/assets/official-account-qr.png';

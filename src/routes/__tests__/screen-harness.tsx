@@ -5,19 +5,19 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Global } from '../../commons/global';
-import { AppNavigator } from '../../commons/navigator';
-import { Router } from '../../commons/route-manager';
-import { AppShell, SHARED_STATES } from '../../main';
-import { User } from '../../models/user';
-import { fakes } from '../../platform/testing';
-import { ToastHost } from '../../platform/toast';
-import { CourseInfoState } from '../../states/course-info-state';
-import { StateProvider, useProvided, useWatched } from '../../states/provider';
-import { ThemeState } from '../../states/theme-state';
-import { AppThemeContext } from '../../states/use-app-theme';
-import { UserState } from '../../states/user-state';
-import { FakeWebView } from '../../platform/web-view/fake';
+import { Global } from '@/commons/global';
+import { AppNavigator } from '@/commons/navigator';
+import { Router } from '@/commons/route-manager';
+import { AppShell, SHARED_STATES } from '@/main';
+import { User } from '@/models/user';
+import { fakes } from '@/platform/testing';
+import { ToastHost } from '@/platform/toast';
+import { CourseInfoState } from '@/states/course-info-state';
+import { StateProvider, useProvided, useWatched } from '@/states/provider';
+import { ThemeState } from '@/states/theme-state';
+import { AppThemeContext } from '@/states/use-app-theme';
+import { UserState } from '@/states/user-state';
+import { FakeWebView } from '@/platform/web-view/fake';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,9 +1,9 @@
 import { act, screen as rtl } from '@testing-library/react-native';
 
-import { Global } from '../../commons/global';
-import { AppNavigator } from '../../commons/navigator';
-import { fakes } from '../../platform/testing';
-import { CourseInfoState } from '../../states/course-info-state';
+import { Global } from '@/commons/global';
+import { AppNavigator } from '@/commons/navigator';
+import { fakes } from '@/platform/testing';
+import { CourseInfoState } from '@/states/course-info-state';
 import { renderRoute, resetPlatform, signedInUser } from './screen-harness';
 
 const PRO = fakes.settings.current.courseProBaseUrl;

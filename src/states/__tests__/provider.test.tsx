@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { CourseInfo } from '../../models/course-info';
-import { CourseInfoState } from '../course-info-state';
-import { StateProvider, useProvided, useWatched } from '../provider';
+import { CourseInfo } from '@/models/course-info';
+import { CourseInfoState } from '@/states/course-info-state';
+import { StateProvider, useProvided, useWatched } from '@/states/provider';
 
 const course = CourseInfo.fromJSON({ period: 1, qrcode: 'http://x/qr.png', start_day: '1月4日' });
 

@@ -1,6 +1,6 @@
-import { StorageManager } from '../../commons/storage-manager';
-import { fakes } from '../../platform/testing';
-import { ThemeState } from '../theme-state';
+import { StorageManager } from '@/commons/storage-manager';
+import { fakes } from '@/platform/testing';
+import { ThemeState } from '@/states/theme-state';
 
 async function themeWith(stored: boolean | undefined) {
   fakes.keyValueBackend.raw.clear();

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { StorageManager } from '../../commons/storage-manager';
-import { fakes } from '../../platform/testing';
-import { ThemeState } from '../../states/theme-state';
-import { AppThemeContext } from '../../states/use-app-theme';
-import { Button, ButtonType } from '../button';
+import { StorageManager } from '@/commons/storage-manager';
+import { fakes } from '@/platform/testing';
+import { ThemeState } from '@/states/theme-state';
+import { AppThemeContext } from '@/states/use-app-theme';
+import { Button, ButtonType } from '@/widgets/button';
 
 async function renderButton(type: ButtonType | undefined, dark = false, onPressed = jest.fn()) {
   fakes.keyValueBackend.raw.clear();

@@ -1,14 +1,14 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { Global } from '../../commons/global';
-import { fakes } from '../../platform/testing';
+import { Global } from '@/commons/global';
+import { fakes } from '@/platform/testing';
 import {
   renderRoute,
   renderView,
   resetPlatform,
   signedInUser,
-} from '../../routes/__tests__/screen-harness';
-import { VandrelWebView } from '../vandrel_webview';
+} from '@/routes/__tests__/screen-harness';
+import { VandrelWebView } from '@/widgets/vandrel_webview';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
 const DEV = fakes.settings.current.courseDevBaseUrl;

@@ -1,9 +1,9 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderView, resetPlatform } from '../../routes/__tests__/screen-harness';
-import { dashSegments } from '../dashed-line';
-import { VerticalStep } from '../vertical_step';
+import { renderView, resetPlatform } from '@/routes/__tests__/screen-harness';
+import { dashSegments } from '@/widgets/dashed-line';
+import { VerticalStep } from '@/widgets/vertical_step';
 
 const layout = (height: number) => ({
   nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global } from '../../commons/global';
-import { AppNavigator } from '../../commons/navigator';
-import { appSettings } from '../../platform/settings';
-import { platformOS } from '../../platform/platform-os';
-import { urlLauncher } from '../../platform/url-launcher';
+import { Global } from '@/commons/global';
+import { AppNavigator } from '@/commons/navigator';
+import { appSettings } from '@/platform/settings';
+import { platformOS } from '@/platform/platform-os';
+import { urlLauncher } from '@/platform/url-launcher';
 import {
   PlatformWebView,
   type JavascriptChannel,
@@ -15,8 +15,8 @@ import {
   type NavigationDecision,
   type NavigationRequest,
   type WebViewController,
-} from '../../platform/web-view';
-import { textStyle, useAppTheme } from '../../states/use-app-theme';
+} from '@/platform/web-view';
+import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { loggedAddress, originOf, schemeAndHost } from './web-address';
 
 export type { JavascriptMessage };

@@ -3,8 +3,8 @@
 import { createServer, globalAgent, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { downloadBytes } from '../bytes-download';
-import { IMAGE_LIMITS } from '../request-limits';
+import { downloadBytes } from '@/commons/net/bytes-download';
+import { IMAGE_LIMITS } from '@/commons/net/request-limits';
 import { expectPendingUntil } from './deadline';
 import { PhoneXMLHttpRequest, usePhoneTransport } from './phone-xhr';
 
@@ -127,7 +127,9 @@ describe.each([
     if (phone) restore = usePhoneTransport();
     PhoneXMLHttpRequest.sent = 0;
     jest.isolateModules(() => {
-      download = (require('../bytes-download') as typeof import('../bytes-download')).downloadBytes;
+      download = (
+        require('@/commons/net/bytes-download') as typeof import('@/commons/net/bytes-download')
+      ).downloadBytes;
     });
   });
   afterEach(() => {

@@ -7,19 +7,19 @@ import * as path from 'node:path';
 
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
-import { FIXED_LEARNERS } from '../../../../sandbox/learners';
-import { mintCode } from '../../../../sandbox/testing';
-import { COOKIE_FILE } from '../cookie-store';
-import { attachCookies as attachBrowserCookies } from '../cookies.web';
-import { createHttpClient } from '../http-settings';
+import { FIXED_LEARNERS } from '@sandbox/learners';
+import { mintCode } from '@sandbox/testing';
+import { COOKIE_FILE } from '@/commons/net/cookie-store';
+import { attachCookies as attachBrowserCookies } from '@/commons/net/cookies.web';
+import { createHttpClient } from '@/commons/net/http-settings';
 import { bootApp, requestsAt, type App, type OddReply, setUpTestBed } from './harness';
 import { PhoneXMLHttpRequest, usePhoneTransport } from './phone-xhr';
-import type * as CookieStoreModule from '../cookie-store';
-import type { Directory } from '../../../platform/files';
+import type * as CookieStoreModule from '@/commons/net/cookie-store';
+import type { Directory } from '@/platform/files';
 
 /** A cookie store of the app's current module registry, over its directory (a next run's view). */
 const storeOf = (current: App) =>
-  new (require('../cookie-store') as typeof CookieStoreModule).PersistentCookieStore({
+  new (require('@/commons/net/cookie-store') as typeof CookieStoreModule).PersistentCookieStore({
     path: current.fakes.files.root,
   } satisfies Directory);
 

@@ -4,15 +4,15 @@
 import { createServer, globalAgent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
-import { call, EPHEMERAL, post } from '../../../../sandbox/testing';
-import type * as GlobalModule from '../../global';
-import type * as MainModule from '../main-http-client';
-import type * as WechatModule from '../wechat-http-client';
-import type * as UserModule from '../../../models/user';
-import type * as Testing from '../../../platform/testing';
-import type * as UserStateModule from '../../../states/user-state';
-import { SANDBOX_SETTINGS, type Settings } from '../../settings';
+import { startSandbox, type Sandbox } from '@sandbox/server';
+import { call, EPHEMERAL, post } from '@sandbox/testing';
+import type * as GlobalModule from '@/commons/global';
+import type * as MainModule from '@/commons/net/main-http-client';
+import type * as WechatModule from '@/commons/net/wechat-http-client';
+import type * as UserModule from '@/models/user';
+import type * as Testing from '@/platform/testing';
+import type * as UserStateModule from '@/states/user-state';
+import { SANDBOX_SETTINGS, type Settings } from '@/commons/settings';
 
 export interface Origins {
   coursePro: string;
@@ -33,7 +33,7 @@ export async function bootApp(origins: Origins, options: BootOptions = {}) {
   // Pooled sockets would collect one listener per registry's axios.
   globalAgent.destroy();
   jest.resetModules();
-  const { fakes } = require('../../../platform/testing') as typeof Testing;
+  const { fakes } = require('@/platform/testing') as typeof Testing;
   fakes.buildMode.isRelease = options.release ?? false;
   fakes.platformOS.os = options.os ?? 'android';
   fakes.settings.current = {
@@ -49,15 +49,16 @@ export async function bootApp(origins: Origins, options: BootOptions = {}) {
     for (const [key, value] of before.secureStore.items) fakes.secureStore.items.set(key, value);
     fakes.files.root = before.files.root;
   }
-  const { Global } = require('../../global') as typeof GlobalModule;
+  const { Global } = require('@/commons/global') as typeof GlobalModule;
   await Global.init();
   return {
     fakes,
     Global,
-    User: (require('../../../models/user') as typeof UserModule).User,
-    UserState: (require('../../../states/user-state') as typeof UserStateModule).UserState,
-    MainHttpClient: (require('../main-http-client') as typeof MainModule).MainHttpClient,
-    WechatHttpClient: (require('../wechat-http-client') as typeof WechatModule).WechatHttpClient,
+    User: (require('@/models/user') as typeof UserModule).User,
+    UserState: (require('@/states/user-state') as typeof UserStateModule).UserState,
+    MainHttpClient: (require('@/commons/net/main-http-client') as typeof MainModule).MainHttpClient,
+    WechatHttpClient: (require('@/commons/net/wechat-http-client') as typeof WechatModule)
+      .WechatHttpClient,
   };
 }
 

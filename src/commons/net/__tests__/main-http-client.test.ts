@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 
-import { FIXED_LEARNERS } from '../../../../sandbox/learners';
-import { post } from '../../../../sandbox/testing';
-import { DEFAULT_CONTENT_TYPE } from '../http-settings';
+import { FIXED_LEARNERS } from '@sandbox/learners';
+import { post } from '@sandbox/testing';
+import { DEFAULT_CONTENT_TYPE } from '@/commons/net/http-settings';
 import { bootApp, requestsAt, resetSandbox, type App, setUpTestBed } from './harness';
 
 const bed = setUpTestBed();

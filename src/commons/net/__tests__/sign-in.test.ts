@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { FIXED_LEARNERS, OWNER_OPENID } from '../../../../sandbox/learners';
-import { mintCode, post } from '../../../../sandbox/testing';
+import { FIXED_LEARNERS, OWNER_OPENID } from '@sandbox/learners';
+import { mintCode, post } from '@sandbox/testing';
 import {
   bootApp,
   expectNoCredentialsLogged,
@@ -9,7 +9,7 @@ import {
   setUpTestBed,
 } from './harness';
 import { expectPendingUntil } from './deadline';
-import { API_LIMITS } from '../request-limits';
+import { API_LIMITS } from '@/commons/net/request-limits';
 
 const bed = setUpTestBed();
 

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { FIXED_LEARNERS } from '../../../../sandbox/learners';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
-import { EPHEMERAL, mintCode } from '../../../../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../../settings';
+import { FIXED_LEARNERS } from '@sandbox/learners';
+import { startSandbox, type Sandbox } from '@sandbox/server';
+import { EPHEMERAL, mintCode } from '@sandbox/testing';
+import { SANDBOX_SETTINGS } from '@/commons/settings';
 import { bootApp, requestsAt, resetSandbox, setUpTestBed } from './harness';
 
 let relay: Sandbox;

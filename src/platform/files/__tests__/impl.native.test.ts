@@ -6,13 +6,13 @@ import * as path from 'node:path';
 
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
-import { COOKIE_FILE, PersistentCookieStore } from '../../../commons/net/cookie-store';
-import { filesImpl } from '../impl.native';
+import { COOKIE_FILE, PersistentCookieStore } from '@/commons/net/cookie-store';
+import { filesImpl } from '@/platform/files/impl.native';
 import { killSwitch, Paths, type Step } from './expo-file-system-fake';
 
 jest.mock('expo-file-system', () => require('./expo-file-system-fake'));
 // The cookie store runs over the phone's adapter here, not over the Node fake.
-jest.mock('..', () => ({ files: require('../impl.native').filesImpl }));
+jest.mock('..', () => ({ files: require('@/platform/files/impl.native').filesImpl }));
 
 const URL = 'https://course.vandrel.test/api/mp/mall/app_waiting';
 let root = '';

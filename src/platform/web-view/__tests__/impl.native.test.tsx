@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import * as RNWebView from 'react-native-webview';
 
 import type { JavascriptMessage, NavigationDecision, WebViewController, WebViewProps } from '..';
-import { WebViewImpl } from '../impl.native';
+import { WebViewImpl } from '@/platform/web-view/impl.native';
 import {
   androidMessage,
   androidPage,
