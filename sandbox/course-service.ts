@@ -30,8 +30,16 @@ export function registerCourseService(
   app: FastifyInstance,
   store: SandboxStore,
   state: CourseState,
+  /**
+   * Other origins whose sign-ins the sales page honours: the sales page lives
+   * only on production, and a development build opens it with the token the
+   * development service gave.
+   */
+  salesAlsoFor: readonly CourseState[] = [],
 ): void {
   const course = store.courseData;
+  const salesLearner = (token: unknown): string | undefined =>
+    state.learnerFor(token) ?? salesAlsoFor.map((other) => other.learnerFor(token)).find(Boolean);
   const courseRecord = (origin: string) => ({
     period: course.period,
     qrcode: `${origin}${QR_PATH}`,
@@ -63,7 +71,7 @@ export function registerCourseService(
   const sales = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = queryOf(request).token;
     const text = typeof token === 'string' ? token : '';
-    const openid = state.learnerFor(token);
+    const openid = salesLearner(token);
     const standing = !openid ? 'signed-out' : state.owners.has(openid) ? 'owner' : 'buyer';
     return sendHtml(reply, salesPage(course, text, standing));
   };
@@ -78,7 +86,7 @@ export function registerCourseService(
   // The sales page script's own API: create an order, then poll it.
   app.post(ORDER_PATH, async (request) => {
     const { token, channel } = bodyOf(request);
-    const openid = state.learnerFor(token);
+    const openid = salesLearner(token);
     if (!openid) return SIGNED_OUT;
     if (channel !== 'wechat' && channel !== 'alipay') {
       return { code: COURSE_CODES.badChannel, msg: '不支持的支付方式' };
@@ -93,7 +101,7 @@ export function registerCourseService(
 
   app.get(ORDER_PATH, async (request) => {
     const { id, token } = queryOf(request);
-    const openid = state.learnerFor(token);
+    const openid = salesLearner(token);
     if (!openid) return SIGNED_OUT;
     const order = typeof id === 'string' ? state.orders.get(id) : undefined;
     if (!order || order.openid !== openid) return { code: COURSE_CODES.noOrder, msg: '订单不存在' };

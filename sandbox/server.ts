@@ -82,9 +82,10 @@ async function courseOrigin(
   state: CourseState,
   webBuild: string | null,
   devServer?: string,
+  salesAlsoFor: readonly CourseState[] = [],
 ): Promise<FastifyInstance> {
   const app = await createOrigin(store, () => state.reset());
-  registerCourseService(app, store, state);
+  registerCourseService(app, store, state, salesAlsoFor);
   if (devServer) registerDevProxy(app, devServer);
   else if (webBuild) registerWebBuild(app, webBuild);
   return app;
@@ -110,7 +111,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     wechat: options.wechatPort ?? portFrom(process.env, 'SANDBOX_WECHAT_PORT', 4020),
   };
 
-  const pro = await courseOrigin(store, store.course.pro, webBuild, options.devServer);
+  const pro = await courseOrigin(store, store.course.pro, webBuild, options.devServer, [
+    store.course.dev,
+  ]);
   const dev = await courseOrigin(store, store.course.dev, null);
   const wechat = await createOrigin(store, () => store.wechat.reset());
   registerWechatApi(wechat, store, settings);

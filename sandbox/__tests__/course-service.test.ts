@@ -122,6 +122,23 @@ describe('pages', () => {
     expect(sales.text).toMatch(/id="pay-wechat"[^>]* disabled/);
   });
 
+  test("the production sales page also takes a development sign-in's token, not the other way round", async () => {
+    // A debug build signs in at the development service, and its sales page is production's.
+    const { token } = await signIn(sandbox.courseDev, buyer);
+    const sales = await call(`${sandbox.coursePro}/h5/tarn_sell_l2h/?token=${token}`);
+    expect(sales.text).not.toContain('data-testid="sales-notice"');
+    const order = await call<{ code: number }>(`${sandbox.coursePro}/h5/tarn_sell_l2h/api/order`, {
+      method: 'POST',
+      body: { token, channel: 'wechat' },
+    });
+    expect(order.json.code).toBe(0);
+    // The production service's own API still does not know that token.
+    expect((await waiting(sandbox.coursePro, token)).json.code).toBe(COURSE_CODES.badToken);
+    const { token: proToken } = await signIn(sandbox.coursePro, buyer);
+    const devSales = await call(`${sandbox.courseDev}/h5/tarn_sell_l2h/?token=${proToken}`);
+    expect(devSales.text).toContain('data-testid="sales-notice"');
+  });
+
   test.each([
     ['/private/protocols', '用户协议', '/private/agreement'],
     ['/private/agreement', '隐私政策', '/private/protocols'],
