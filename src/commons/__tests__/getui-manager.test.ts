@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as GeTuiModule from '@/commons/getui-manager';
-import { expectNoSecretsIn, loadApp } from './load-app';
+import { expectNoSecretsIn, loadModules } from '@/test-utils';
 
 function register(os: 'ios' | 'android' | 'other') {
-  const { fakes } = loadApp();
+  const { fakes } = loadModules();
   fakes.platformOS.os = os;
   const { GeTuiManager } = require('@/commons/getui-manager') as typeof GeTuiModule;
   GeTuiManager.register();

@@ -1,4 +1,4 @@
-import { expectNoSecretsIn, loadApp } from './load-app';
+import { expectNoSecretsIn, loadModules } from '@/test-utils';
 import { User } from '@/models/user';
 
 const storedUser = {
@@ -23,7 +23,7 @@ function reachedTheEnd(fakes: ReturnType<typeof setup>['fakes']): boolean {
 }
 
 function setup({ release }: { release: boolean }) {
-  const app = loadApp();
+  const app = loadModules();
   app.fakes.buildMode.isRelease = release;
   return app;
 }

@@ -1,6 +1,6 @@
 // Start-up over failing stores, the order of the profile's two writes, and
 // push waiting for the learner's consent.
-import { expectNoSecretsIn, loadApp } from './load-app';
+import { expectNoSecretsIn, loadModules } from '@/test-utils';
 import { User } from '@/models/user';
 import {
   androidDecryptFailure,
@@ -11,10 +11,10 @@ import {
 const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
 const TOKEN = 'tok+/=SeCrEt';
 
-type App = ReturnType<typeof loadApp>;
+type App = ReturnType<typeof loadModules>;
 
 function setup({ agreed = true, token = TOKEN as string | null } = {}) {
-  const app = loadApp();
+  const app = loadModules();
   app.fakes.buildMode.isRelease = true;
   app.fakes.keyValueBackend.seed(
     app.store.PROFILES_KEY,
@@ -94,7 +94,7 @@ describe('a stored learner without a token', () => {
 
 describe('writing the profile', () => {
   async function signedIn() {
-    const app = loadApp();
+    const app = loadModules();
     app.fakes.buildMode.isRelease = true;
     await app.Global.init();
     app.fakes.log.lines = [];

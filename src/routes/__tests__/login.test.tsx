@@ -1,5 +1,5 @@
 import type { WechatResponse } from '@/platform/wechat';
-import { renderApp, settle, startApp, type App, type StoredProfile } from './app-harness';
+import { renderApp, settle, startApp, type App, type StoredProfile } from '@/test-utils';
 
 const auth = (code: string): WechatResponse => ({
   kind: 'auth',

@@ -7,7 +7,7 @@ import { call, post } from '@sandbox/testing';
 import { startSandbox, type Sandbox } from '@sandbox/server';
 import { CourseInfo } from '@/models/course-info';
 import { fakes } from '@/platform/testing';
-import { renderRoute, resetPlatform } from './screen-harness';
+import { renderScreen, resetPlatform } from '@/test-utils';
 
 const QR_PATH = '/h5/assets/official-account-qr.png';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -37,7 +37,7 @@ function course(startDay: string | null, qrCode: string | null = `${sandbox.cour
 }
 
 async function showPurchaseSuccess(info = course('2027年1月4日')) {
-  const app = renderRoute('/purchase_success', {
+  const app = renderScreen('/purchase_success', {
     prepare: (shared) => {
       shared.courseInfoState.courseInfo = info;
     },

@@ -4,7 +4,7 @@ import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/navigator';
 import { fakes } from '@/platform/testing';
 import { CourseInfoState } from '@/states/course-info-state';
-import { renderRoute, resetPlatform, signedInUser } from './screen-harness';
+import { renderScreen, resetPlatform, signedInUser } from '@/test-utils';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
 const pushAndRemoveAll = AppNavigator.pushAndRemoveAll.bind(AppNavigator);
@@ -12,7 +12,7 @@ const flush = () => act(async () => undefined);
 
 async function showSeller(token = 't0k3n') {
   Global.profiles.user = signedInUser(token);
-  const app = renderRoute('/seller');
+  const app = renderScreen('/seller');
   await flush();
   return app;
 }

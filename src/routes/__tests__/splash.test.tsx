@@ -1,4 +1,4 @@
-import { loadModules, renderApp, settle, startApp, type StoredProfile } from './app-harness';
+import { loadModules, renderApp, settle, startApp, type StoredProfile } from '@/test-utils';
 
 describe('the splash decision', () => {
   it.each<[StoredProfile, string]>([

@@ -2,12 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Global } from '@/commons/global';
 import { fakes } from '@/platform/testing';
-import {
-  renderRoute,
-  renderView,
-  resetPlatform,
-  signedInUser,
-} from '@/routes/__tests__/screen-harness';
+import { renderScreen, resetPlatform, signedInUser } from '@/test-utils';
 import { VandrelWebView } from '@/widgets/vandrel_webview';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
@@ -18,7 +13,7 @@ const flush = () => act(async () => undefined);
 
 async function showSeller() {
   Global.profiles.user = signedInUser('t0k3n');
-  const app = renderRoute('/seller');
+  const app = renderScreen('/seller');
   await flush();
   return app;
 }
@@ -189,7 +184,7 @@ describe('bar', () => {
 
 describe('VandrelPay channel', () => {
   it('is not registered without a handler', async () => {
-    renderView(<VandrelWebView initialUrl={`${PRO}/x`} closeNavigatorName="/seller" />);
+    renderScreen(<VandrelWebView initialUrl={`${PRO}/x`} closeNavigatorName="/seller" />);
     await flush();
     expect(fakes.webView.channelNames()).toEqual([]);
     expect(fakes.webView.post('VandrelPay', '{}', `${PRO}/x`)).toBe(false);
@@ -197,7 +192,7 @@ describe('VandrelPay channel', () => {
 
   it('delivers every message from the course service pages, and nothing from elsewhere', async () => {
     const received: string[] = [];
-    renderView(
+    renderScreen(
       <VandrelWebView
         initialUrl={`${PRO}/x`}
         closeNavigatorName="/seller"
