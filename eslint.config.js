@@ -22,6 +22,32 @@ const resolvers = (extensions) => ({
   typescript: { extensions, project: 'tsconfig.json' },
 });
 
+// The allowed arrows: platform <- models <- commons <- states <- widgets <- routes <- main.
+// A folder imports only the folders before it; the route table alone reaches the screens.
+const layers = ['platform', 'models', 'commons', 'states', 'widgets', 'routes'];
+const layerZones = (routeTable) =>
+  layers.flatMap((layer, i) => {
+    const later = layers
+      .slice(i + 1)
+      .filter((next) => !(routeTable && layer === 'commons' && next === 'routes'))
+      .filter((next) => !(layer === 'platform' && next === 'commons'));
+    const zones = [
+      {
+        target: `./src/${layer}`,
+        from: [...later.map((next) => `./src/${next}`), './src/main.tsx'],
+      },
+    ];
+    // The settings reader takes its types from the build configuration.
+    if (layer === 'platform') {
+      zones.push({
+        target: './src/platform',
+        from: './src/commons',
+        except: ['./settings.js', './settings.d.ts'],
+      });
+    }
+    return zones;
+  });
+
 // A phone build resolves './impl' to impl.native.*: a cycle through a native
 // variant is found when that variant is linted with this order.
 const nativeFirst = [
@@ -42,6 +68,7 @@ module.exports = defineConfig([
     settings: { 'import/resolver': resolvers(allExtensions) },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones(false) }],
       'no-restricted-imports': [
         'error',
         {
@@ -58,6 +85,15 @@ module.exports = defineConfig([
   {
     files: ['**/*.native.*'],
     settings: { 'import/resolver': resolvers(nativeFirst) },
+  },
+  {
+    files: ['src/commons/route-manager.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(true) }] },
+  },
+  {
+    // Test beds and fakes reach across the layers.
+    files: ['**/__tests__/**', 'src/test-utils.tsx', 'src/platform/testing.ts'],
+    rules: { 'import/no-restricted-paths': 'off' },
   },
   {
     // The platform's implementations, and the tests that hold them against
