@@ -1,3 +1,4 @@
+// The profile's stored form: its text in the key-value store, the token in the secure store.
 import { appLogger } from './app-logger';
 import { StorageManager } from './storage-manager';
 import { Profiles } from '@/models/profiles';

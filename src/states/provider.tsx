@@ -1,3 +1,4 @@
+// The state-sharing facility: the root provides the state objects by type, screens look them up.
 import {
   createContext,
   useCallback,

@@ -1,3 +1,4 @@
+// The defaults that both HTTP clients share: content type, accepted statuses, JSON decoding.
 import axios, { create, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
 
 import { API_LIMITS, limitSettings } from './request-limits';

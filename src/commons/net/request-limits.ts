@@ -1,3 +1,4 @@
+// Time and size limits on a request, enforced around the HTTP clients' adapter.
 import axios, {
   AxiosError,
   getAdapter,

@@ -1,3 +1,4 @@
+// The reader of user agents and app version shared by the native and web variants.
 import { UserAgentError } from './error';
 import type { UserAgentProperty } from './index';
 

@@ -1,3 +1,4 @@
+// WeChat's authorisation responses, handed to whichever screens listen.
 import type { WechatResponse } from './index';
 
 type Listener = (response: WechatResponse) => void;
