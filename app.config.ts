@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { publicSettings, readSettings, secretWarning } from './src/commons/settings';
+import { publicSettings, readSettings, secretWarning } from './config/settings';
 
 // Every setting comes from the build's environment; a malformed one stops the
 // build here with a message that names it. The plugins read the settings they

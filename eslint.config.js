@@ -29,23 +29,13 @@ const layerZones = (routeTable) =>
   layers.flatMap((layer, i) => {
     const later = layers
       .slice(i + 1)
-      .filter((next) => !(routeTable && layer === 'commons' && next === 'routes'))
-      .filter((next) => !(layer === 'platform' && next === 'commons'));
-    const zones = [
+      .filter((next) => !(routeTable && layer === 'commons' && next === 'routes'));
+    return [
       {
         target: `./src/${layer}`,
         from: [...later.map((next) => `./src/${next}`), './src/main.tsx'],
       },
     ];
-    // The settings reader takes its types from the build configuration.
-    if (layer === 'platform') {
-      zones.push({
-        target: './src/platform',
-        from: './src/commons',
-        except: ['./settings.js', './settings.d.ts'],
-      });
-    }
-    return zones;
   });
 
 // A phone build resolves './impl' to impl.native.*: a cycle through a native

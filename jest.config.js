@@ -4,7 +4,11 @@ module.exports = {
   setupFiles: ['./jest.setup.ts'],
   // The app's modules by their place under src/ (and the sandbox's, for tests),
   // as tsconfig.json's paths give them to tsc and Metro.
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@sandbox/(.*)$': '<rootDir>/sandbox/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@sandbox/(.*)$': '<rootDir>/sandbox/$1',
+    '^@config/(.*)$': '<rootDir>/config/$1',
+  },
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The first test of a file loads React Native, Paper and navigation afresh,
   // which on a loaded 8-core machine has taken over 30 s.

@@ -14,7 +14,7 @@ import { wireFakePlatform } from './fake-platform';
 import { OWNER_OPENID, FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
 import { EPHEMERAL } from '../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../src/commons/settings';
+import { SANDBOX_SETTINGS } from '../config/settings';
 
 const ROUNDS = Number(process.env.BENCH_COOKIE_ROUNDS ?? 400);
 const WARM_UP = 40;

@@ -9,7 +9,7 @@ import { wireFakePlatform } from './fake-platform';
 import { OWNER_OPENID, FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
 import { EPHEMERAL, mintCode } from '../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../src/commons/settings';
+import { SANDBOX_SETTINGS } from '../config/settings';
 
 const ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 300);
 const WARM_UP = 30;

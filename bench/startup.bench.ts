@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { startSandbox } from '../sandbox/server';
 import { registerWebBuild } from '../sandbox/web-build';
 import { exportWebBuild } from '../scripts/web-build';
-import { readSettings } from '../src/commons/settings';
+import { readSettings } from '../config/settings';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 25);
 const WARM_UP = 2;

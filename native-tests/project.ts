@@ -15,8 +15,8 @@ const PROJECT_FILES = [
   'tsconfig.json',
   'VandrelWechat.podspec',
   'VandrelPush.podspec',
-  'src/commons/settings.js',
-  'src/commons/settings.d.ts',
+  'config/settings.js',
+  'config/settings.d.ts',
   'plugins',
   'images',
 ];

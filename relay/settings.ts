@@ -2,7 +2,7 @@
 // malformed value stops it with a message that names the variable (never the
 // value of the secret). The WeChat values are checked by the app's own rules.
 
-import { readSettings, SANDBOX_SETTINGS, SettingsError } from '../src/commons/settings';
+import { readSettings, SANDBOX_SETTINGS, SettingsError } from '../config/settings';
 
 export interface RelaySettings {
   /** WeChat's open API, where requests go on to. */

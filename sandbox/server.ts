@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { readSettings, type Settings } from '../src/commons/settings';
+import { readSettings, type Settings } from '../config/settings';
 import { systemClock, type Clock } from './clock';
 import { installControls } from './control';
 import { corsOptions } from './cors';

@@ -2,7 +2,7 @@
 
 import { request, type IncomingHttpHeaders } from 'node:http';
 
-import { SANDBOX_SETTINGS } from '../src/commons/settings';
+import { SANDBOX_SETTINGS } from '../config/settings';
 import type { Sandbox } from './server';
 
 export interface Reply<T = unknown> {

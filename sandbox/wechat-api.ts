@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Settings } from '../src/commons/settings';
+import type { Settings } from '../config/settings';
 import { queryOf, requestOrigin, sendWechatJson } from './http';
 import { ACCESS_TOKEN_LIFETIME_S, opaqueToken, type SandboxStore } from './store';
 

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Settings } from '../src/commons/settings';
+import type { Settings } from '../config/settings';
 import { bodyOf, queryOf, sendHtml } from './http';
 import { FIXED_LEARNERS, OWNER_OPENID } from './learners';
 import { authorizePage } from './pages/authorize';

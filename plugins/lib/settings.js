@@ -1,6 +1,6 @@
 // The plugins read the build's settings themselves instead of taking them as
 // plugin options: options are copied into the app config that every native
 // build embeds, and the push credentials must not travel with it.
-const { readSettings } = require('../../src/commons/settings');
+const { readSettings } = require('../../config/settings');
 
 module.exports = { buildSettings: () => readSettings(process.env) };

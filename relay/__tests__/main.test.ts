@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { call } from '../../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 
 const ROOT = resolve(__dirname, '..', '..');
 const APP_ID = 'wx0123456789abcdef';

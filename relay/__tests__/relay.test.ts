@@ -13,7 +13,7 @@ import {
   type App,
   type OddServer,
 } from '../../src/commons/net/__tests__/harness';
-import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 import { MAX_UPSTREAM_BYTES, startRelay, type RunningRelay } from '../server';
 import type { RelaySettings } from '../settings';
 

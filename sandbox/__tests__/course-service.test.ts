@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 import { COURSE_CODES } from '../course-service';
 import { FIXED_LEARNERS, OWNER_OPENID } from '../learners';
 import { startSandbox, type Sandbox } from '../server';

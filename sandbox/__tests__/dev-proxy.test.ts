@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 import { startSandbox, type Sandbox } from '../server';
 import { EPHEMERAL, call } from '../testing';
 

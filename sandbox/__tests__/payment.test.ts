@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 import { COURSE_CODES } from '../course-service';
 import { FIXED_LEARNERS, OWNER_OPENID } from '../learners';
 import { CANCEL_PATH, PAY_PATH } from '../pages/payment';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
 
-import { SANDBOX_SETTINGS } from '../../src/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 import { FIXED_LEARNERS, OWNER_OPENID } from '../learners';
 import { startSandbox, type Sandbox } from '../server';
 import { CODE_LIFETIME_MS } from '../store';

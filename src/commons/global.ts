@@ -65,6 +65,11 @@ export class Global {
     return user.token;
   }
 
+  /** A learner is stored and has accepted the agreement: the splash leads past the login screen. */
+  static isReturningLearner(): boolean {
+    return Global.profiles.user !== null && Global.profiles.agreementEnabled;
+  }
+
   static agreeUserAgreement(): void {
     Global.profiles.agreementEnabled = true;
     Global.persistProfiles();

@@ -1,9 +1,9 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { Login } from '../routes/login';
-import { NotFound } from '../routes/not-found';
-import { Splash } from '../routes/splash';
+import { Login } from '@/routes/login';
+import { NotFound } from '@/routes/not-found';
+import { Splash } from '@/routes/splash';
 
 /** A page whose code is loaded when it is first shown, or earlier by its `load`. */
 export type LazyPage<P> = ComponentType<P> & { load(): Promise<ComponentType<P>> };
@@ -46,13 +46,13 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
 
 // The first screens (splash, login) are in the first script; the road's later
 // screens come in scripts of their own.
-const Seller = lazyPage(() => import('../routes/seller').then((m) => m.Seller));
+const Seller = lazyPage(() => import('@/routes/seller').then((m) => m.Seller));
 const PurchaseSuccess = lazyPage(() =>
-  import('../routes/purchase_success').then((m) => m.PurchaseSuccess),
+  import('@/routes/purchase_success').then((m) => m.PurchaseSuccess),
 );
-const UserProtocol = lazyPage(() => import('../routes/user-protocol').then((m) => m.UserProtocol));
+const UserProtocol = lazyPage(() => import('@/routes/user-protocol').then((m) => m.UserProtocol));
 const PrivacyAgreement = lazyPage(() =>
-  import('../routes/privacy-agreement').then((m) => m.PrivacyAgreement),
+  import('@/routes/privacy-agreement').then((m) => m.PrivacyAgreement),
 );
 const LAZY_PAGES: readonly LazyPage<object>[] = [
   Seller,

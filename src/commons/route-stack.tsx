@@ -13,7 +13,7 @@ import {
 } from './navigator';
 import { Global } from './global';
 import { Router, type PageRoute } from './route-manager';
-import { platformOS } from '../platform/platform-os';
+import { platformOS } from '@/platform/platform-os';
 
 // Each route is generated once, when its entry is first shown.
 const routes = new Map<string, PageRoute>();
@@ -86,7 +86,7 @@ function afterPaint(callback: () => void): () => void {
 function usePrefetch(): void {
   useEffect(() => {
     const prefetch = () => void Router.prefetch();
-    if (Global.profiles.user && Global.profiles.agreementEnabled) return afterPaint(prefetch);
+    if (Global.isReturningLearner()) return afterPaint(prefetch);
     let cancel = () => undefined as void;
     const unsubscribe = navigationRef.addListener('state', () => {
       if (AppNavigator.stackNames()[0] === '/') return;

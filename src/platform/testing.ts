@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { SANDBOX_SETTINGS, type Settings } from '@/commons/settings';
+import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
 import type { BuildMode } from './build-mode';
 import type { Directory, Files } from './files';
 import { CachedKeyValueStore, type StoreBackend } from './key-value-store/cached-store';

@@ -1,4 +1,4 @@
-import { publicSettings, readSettings } from '@/commons/settings';
+import { publicSettings, readSettings } from '@config/settings';
 
 // The real reader over the config that app.config.ts builds, instead of the
 // fake the other tests share.

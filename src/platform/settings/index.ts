@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { PublicSettings, Settings } from '@/commons/settings';
+import type { PublicSettings, Settings } from '@config/settings';
 
 export type { Settings };
 

@@ -12,7 +12,7 @@ import type * as WechatModule from '@/commons/net/wechat-http-client';
 import type * as UserModule from '@/models/user';
 import type * as Testing from '@/platform/testing';
 import type * as UserStateModule from '@/states/user-state';
-import { SANDBOX_SETTINGS, type Settings } from '@/commons/settings';
+import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
 
 export interface Origins {
   coursePro: string;

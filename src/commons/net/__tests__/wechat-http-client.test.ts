@@ -2,7 +2,7 @@
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { startSandbox, type Sandbox } from '@sandbox/server';
 import { EPHEMERAL, mintCode } from '@sandbox/testing';
-import { SANDBOX_SETTINGS } from '@/commons/settings';
+import { SANDBOX_SETTINGS } from '@config/settings';
 import { bootApp, requestsAt, resetSandbox, setUpTestBed } from './harness';
 
 let relay: Sandbox;

@@ -1,4 +1,4 @@
-import { readSettings, SANDBOX_SETTINGS, SettingsError } from '@/commons/settings';
+import { readSettings, SANDBOX_SETTINGS, SettingsError } from '@config/settings';
 
 describe('build settings', () => {
   it('defaults every setting to the sandbox', () => {
