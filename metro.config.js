@@ -20,13 +20,16 @@ const PAPER = 'react-native-paper';
 const SMALL_PAPER = path.join(__dirname, 'src/platform/paper/impl.js');
 const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
 
+// The bundle-size benchmark builds once without the stand-ins, as its baseline.
+const trim = process.env.BENCH_FULL_LIBRARIES !== '1';
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
-  if (ICON_SETS.has(moduleName)) {
+  if (trim && ICON_SETS.has(moduleName)) {
     return resolve(context, SMALL_ICON_SET, platform);
   }
-  if (moduleName === PAPER && context.originModulePath.startsWith(APP_SOURCE)) {
+  if (trim && moduleName === PAPER && context.originModulePath.startsWith(APP_SOURCE)) {
     return resolve(context, SMALL_PAPER, platform);
   }
   return resolve(context, moduleName, platform);
