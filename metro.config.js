@@ -35,4 +35,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+config.transformerPath = path.join(__dirname, 'metro.transformer.js');
+
 module.exports = config;
