@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
 import { AppNavigator } from '@/commons/navigator';
@@ -75,34 +75,37 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
         ]}
       >
         <Text style={[textStyle(theme.textTheme.headline6), styles.title]}>用户协议与隐私政策</Text>
-        <Text
-          style={[
-            textStyle(theme.textTheme.bodyText2, {
-              fontSize: 12,
-              height: 1.417,
-              fontWeight: '500',
-            }),
-            styles.body,
-          ]}
-        >
-          {intro}
+        {/* The text scrolls when enlarged (browser zoom); title and button stay. */}
+        <ScrollView style={styles.scroll}>
           <Text
-            style={link}
-            accessibilityRole="link"
-            onPress={() => AppNavigator.push('/user_protocol')}
+            style={[
+              textStyle(theme.textTheme.bodyText2, {
+                fontSize: 12,
+                height: 1.417,
+                fontWeight: '500',
+              }),
+              styles.body,
+            ]}
           >
-            《用户协议》
+            {intro}
+            <Text
+              style={link}
+              accessibilityRole="link"
+              onPress={() => AppNavigator.push('/user_protocol')}
+            >
+              《用户协议》
+            </Text>
+            及
+            <Text
+              style={link}
+              accessibilityRole="link"
+              onPress={() => AppNavigator.push('/privacy_agreement')}
+            >
+              《隐私政策》
+            </Text>
+            {contents}
           </Text>
-          及
-          <Text
-            style={link}
-            accessibilityRole="link"
-            onPress={() => AppNavigator.push('/privacy_agreement')}
-          >
-            《隐私政策》
-          </Text>
-          {contents}
-        </Text>
+        </ScrollView>
         <View style={styles.action}>
           <Button
             testID="agree"
@@ -117,9 +120,28 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
 }
 
 const styles = StyleSheet.create({
-  container: { marginHorizontal: 40, elevation: 0, shadowOpacity: 0 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 20, paddingBottom: 20 },
+  container: {
+    marginHorizontal: 40,
+    marginVertical: 12,
+    maxHeight: '100%',
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingBottom: 20,
+    flexShrink: 1,
+  },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   title: { textAlign: 'center', marginBottom: 12, paddingHorizontal: 24 },
   body: { paddingHorizontal: 24 },
-  action: { width: 260, alignSelf: 'center', marginTop: 20 },
+  action: {
+    width: 260,
+    maxWidth: '100%',
+    paddingHorizontal: 0,
+    alignSelf: 'center',
+    marginTop: 20,
+  },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -160,34 +160,37 @@ export function Login(_props: { referrer: string }) {
 
   return (
     <View style={styles.page} testID="login">
-      <View style={[styles.pictureBox, { marginTop: insets.top + 27 }]}>
-        <SharedElement tag="splash">
-          <Image source={loginGif} style={styles.picture} />
-        </SharedElement>
-      </View>
-      <View style={[styles.rest, { paddingBottom: insets.bottom + 30 }]}>
-        <Text style={[textStyle(theme.textTheme.subtitle1, { fontSize: 20 }), styles.title]}>
-          快速登入
-        </Text>
-        <Text style={[body, styles.intro, { lineHeight: body.fontSize! * 1.7 }]}>
-          {'使用微信登录，无须注册即可体验\n为您带来完善的'}
-          <Text style={{ color: theme.primaryColorDark }}>{'"微信社群、老师答疑"'}</Text>
-          服务
-        </Text>
-        <View style={styles.action}>
-          <Button
-            testID="wechat-login"
-            type={ButtonType.accent}
-            onPressed={() => void _handleWechatLogin()}
-            child={
-              <View style={styles.wechatRow}>
-                <Image source={weixinPng} style={styles.wechatIcon} />
-                <Text style={styles.wechatLabel}>微信登录</Text>
-              </View>
-            }
-          />
+      {/* Scrolls only when enlarged text (browser zoom) no longer fits the screen. */}
+      <ScrollView contentContainerStyle={styles.scrollBody}>
+        <View style={[styles.pictureBox, { marginTop: insets.top + 27 }]}>
+          <SharedElement tag="splash">
+            <Image source={loginGif} style={styles.picture} />
+          </SharedElement>
         </View>
-      </View>
+        <View style={[styles.rest, { paddingBottom: insets.bottom + 30 }]}>
+          <Text style={[textStyle(theme.textTheme.subtitle1, { fontSize: 20 }), styles.title]}>
+            快速登入
+          </Text>
+          <Text style={[body, styles.intro, { lineHeight: body.fontSize! * 1.7 }]}>
+            {'使用微信登录，无须注册即可体验\n为您带来完善的'}
+            <Text style={{ color: theme.primaryColorDark }}>{'"微信社群、老师答疑"'}</Text>
+            服务
+          </Text>
+          <View style={styles.action}>
+            <Button
+              testID="wechat-login"
+              type={ButtonType.accent}
+              onPressed={() => void _handleWechatLogin()}
+              child={
+                <View style={styles.wechatRow}>
+                  <Image source={weixinPng} style={styles.wechatIcon} />
+                  <Text style={styles.wechatLabel}>微信登录</Text>
+                </View>
+              }
+            />
+          </View>
+        </View>
+      </ScrollView>
       {progressDialog}
       <AgreementDialog
         visible={agreementShown}
@@ -200,8 +203,11 @@ export function Login(_props: { referrer: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  pictureBox: { width: 355, height: 392, alignSelf: 'center' },
-  picture: { width: 355, height: 392 },
+  scrollBody: { flexGrow: 1 },
+  // 355 × 392, narrower only on a screen that cannot hold it.
+  pictureBox: { width: '100%', maxWidth: 355, alignSelf: 'center' },
+  // height 'auto': the picture's own 392 would otherwise win over the ratio.
+  picture: { width: '100%', height: 'auto', aspectRatio: 355 / 392 },
   rest: { flex: 1, justifyContent: 'flex-end', alignItems: 'stretch' },
   title: { textAlign: 'center', letterSpacing: 1, marginBottom: 10 },
   intro: { textAlign: 'center' },

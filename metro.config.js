@@ -1,0 +1,40 @@
+// Learn more: https://docs.expo.dev/guides/customizing-metro
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// react-native-paper draws its icons with the full Material Community set, tried
+// under these three names (Expo maps the last one onto @expo/vector-icons, so
+// each pulls in the map of all ~7,400 glyphs). The app shows only a few glyphs:
+// paper gets our small set under every name.
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const SMALL_ICON_SET = path.join(__dirname, 'src/platform/icons/impl.ts');
+
+// The app's own imports of react-native-paper get only the views it uses.
+const PAPER = 'react-native-paper';
+const SMALL_PAPER = path.join(__dirname, 'src/platform/paper/impl.js');
+const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
+
+// The bundle-size benchmark builds once without the stand-ins, as its baseline.
+const trim = process.env.BENCH_FULL_LIBRARIES !== '1';
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (trim && ICON_SETS.has(moduleName)) {
+    return resolve(context, SMALL_ICON_SET, platform);
+  }
+  if (trim && moduleName === PAPER && context.originModulePath.startsWith(APP_SOURCE)) {
+    return resolve(context, SMALL_PAPER, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+config.transformerPath = path.join(__dirname, 'metro.transformer.js');
+
+module.exports = config;
