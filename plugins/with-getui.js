@@ -6,19 +6,17 @@
 // (China's app-store review, GeTui's compliance guide). So the AppDelegate
 // only hands its launch options to our VandrelPush module, which starts the
 // SDK with the three credentials from Info.plist when JavaScript asks.
-const path = require('node:path');
 const {
   AndroidConfig,
   withAndroidManifest,
   withAppDelegate,
-  withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
   withPodfile,
   withProjectBuildGradle,
 } = require('expo/config-plugins');
 
-const { insertOnce, readGenerated, writeIfChanged } = require('./lib/edit');
+const { insertOnce, withBridgingHeaderImport } = require('./lib/edit');
 const { buildSettings } = require('./lib/settings');
 
 const MAVEN = 'https://mvn.getui.com/nexus/content/repositories/releases/';
@@ -64,29 +62,7 @@ function withIosPush(config, { appId, appKey, appSecret }) {
     mod.modResults['aps-environment'] ??= 'development';
     return mod;
   });
-  config = withDangerousMod(config, [
-    'ios',
-    async (mod) => {
-      const name = mod.modRequest.projectName;
-      const header = path.join(
-        mod.modRequest.platformProjectRoot,
-        name,
-        `${name}-Bridging-Header.h`,
-      );
-      const text = readGenerated(header, 'the Swift bridging header');
-      writeIfChanged(
-        header,
-        insertOnce(text, {
-          file: header,
-          what: 'the end of the file',
-          anchor: /$/,
-          marker: '"VandrelPush.h"',
-          addition: `${text.endsWith('\n') ? '' : '\n'}#import "VandrelPush.h"\n`,
-        }),
-      );
-      return mod;
-    },
-  ]);
+  config = withBridgingHeaderImport(config, 'VandrelPush.h');
   config = withPodfile(config, (mod) => {
     mod.modResults.contents = insertOnce(mod.modResults.contents, {
       file: mod.modResults.path ?? 'ios/Podfile',

@@ -15,7 +15,7 @@ const {
   withPodfile,
 } = require('expo/config-plugins');
 
-const { insertOnce, readGenerated, writeIfChanged } = require('./lib/edit');
+const { insertOnce, withBridgingHeaderImport, writeIfChanged } = require('./lib/edit');
 const { buildSettings } = require('./lib/settings');
 
 const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
@@ -119,29 +119,7 @@ function withUniversalLinkForwarding(config) {
     });
     return mod;
   });
-  return withDangerousMod(config, [
-    'ios',
-    async (mod) => {
-      const name = mod.modRequest.projectName;
-      const header = path.join(
-        mod.modRequest.platformProjectRoot,
-        name,
-        `${name}-Bridging-Header.h`,
-      );
-      const text = readGenerated(header, 'the Swift bridging header');
-      writeIfChanged(
-        header,
-        insertOnce(text, {
-          file: header,
-          what: 'the end of the file',
-          anchor: /$/,
-          marker: '"VandrelWechatLinks.h"',
-          addition: `${text.endsWith('\n') ? '' : '\n'}#import "VandrelWechatLinks.h"\n`,
-        }),
-      );
-      return mod;
-    },
-  ]);
+  return withBridgingHeaderImport(config, 'VandrelWechatLinks.h');
 }
 
 // Keeps the library's own podspec (which names the retired React-Codegen pod

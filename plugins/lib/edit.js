@@ -3,6 +3,9 @@
 // file, when the text it expects is not there: a template that changed shape
 // must stop the build instead of shipping without the edit.
 const fs = require('node:fs');
+const path = require('node:path');
+
+const { withDangerousMod } = require('expo/config-plugins');
 
 class PatternError extends Error {}
 
@@ -34,4 +37,37 @@ function writeIfChanged(file, text) {
   fs.writeFileSync(file, text);
 }
 
-module.exports = { PatternError, insertOnce, readGenerated, writeIfChanged };
+/** Imports one of our Objective-C headers into the app's Swift bridging header, once. */
+function withBridgingHeaderImport(config, headerName) {
+  return withDangerousMod(config, [
+    'ios',
+    async (mod) => {
+      const name = mod.modRequest.projectName;
+      const header = path.join(
+        mod.modRequest.platformProjectRoot,
+        name,
+        `${name}-Bridging-Header.h`,
+      );
+      const text = readGenerated(header, 'the Swift bridging header');
+      writeIfChanged(
+        header,
+        insertOnce(text, {
+          file: header,
+          what: 'the end of the file',
+          anchor: /$/,
+          marker: `"${headerName}"`,
+          addition: `${text.endsWith('\n') ? '' : '\n'}#import "${headerName}"\n`,
+        }),
+      );
+      return mod;
+    },
+  ]);
+}
+
+module.exports = {
+  PatternError,
+  insertOnce,
+  readGenerated,
+  writeIfChanged,
+  withBridgingHeaderImport,
+};
