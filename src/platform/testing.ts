@@ -82,7 +82,12 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
-/** Files on a real temporary directory of this machine. */
+/**
+ * Files on a real temporary directory of this machine. Which calls block the
+ * caller follows expo-file-system (android/.../FileSystemModule.kt,
+ * ios/FileSystemModule.swift): `exists` and `write` are synchronous, `text`
+ * and `move` are AsyncFunctions that run off the JavaScript thread.
+ */
 export class NodeFiles implements Files {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
   async temporaryDirectory(): Promise<Directory> {
@@ -90,13 +95,13 @@ export class NodeFiles implements Files {
   }
   async readText(directory: Directory, name: string) {
     const file = path.join(directory.path, name);
-    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    return fs.existsSync(file) ? fs.promises.readFile(file, 'utf8') : null;
   }
   async writeText(directory: Directory, name: string, text: string) {
     fs.writeFileSync(path.join(directory.path, name), text);
   }
   async rename(directory: Directory, from: string, to: string) {
-    fs.renameSync(path.join(directory.path, from), path.join(directory.path, to));
+    await fs.promises.rename(path.join(directory.path, from), path.join(directory.path, to));
   }
   async writeBytes(directory: Directory, name: string, bytes: Uint8Array) {
     const file = path.join(directory.path, name);

@@ -11,6 +11,7 @@ import { anchorMaxAge, enforceCookieLimits, MAX_COOKIE_BYTES } from './cookie-li
 import type { PersistentCookieStore } from './cookie-store';
 import { utf8Length } from '@/models/json-fields';
 import { Global } from '@/commons/global';
+import { errorText } from '@/commons/error-text';
 
 // Cookies match on origin and path only, so the query can stay out. Joined
 // as the client joins them; cheaper than getUri, which merges the whole
@@ -40,16 +41,19 @@ function answeredAddress(response: AxiosResponse): string {
  */
 function setCookieLines(response: AxiosResponse): string[] {
   const raw: unknown = response.headers['set-cookie'];
-  const values = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : [];
+  if (typeof raw === 'string') return splitCookiesString(raw);
+  if (!Array.isArray(raw)) return [];
   // splitCookiesString hands an array back untouched, so each value goes in alone.
-  return values.flatMap((value) => splitCookiesString(String(value)));
+  const lines: string[] = [];
+  for (const value of raw) lines.push(...splitCookiesString(String(value)));
+  return lines;
 }
 
 // For the log: the cookie's name only, never its value.
 const nameOf = (line: string) => line.split('=', 1)[0].trim().slice(0, 40);
 
 /** Keeps one cookie of a reply; a cookie the jar refuses is passed over, as a browser does. */
-function keepCookie(jar: CookieJar, line: string, url: string): boolean {
+function keepCookie(jar: CookieJar, line: string, url: string, receivedAt: number): boolean {
   if (utf8Length(line) > MAX_COOKIE_BYTES) {
     Global.logger.debug(`Cookie ${nameOf(line)} 超过${MAX_COOKIE_BYTES}字节，已忽略`);
     return false;
@@ -59,9 +63,9 @@ function keepCookie(jar: CookieJar, line: string, url: string): boolean {
     Global.logger.debug(`Cookie ${nameOf(line)} 无法解析，已忽略`);
     return false;
   }
-  anchorMaxAge(cookie, Date.now());
+  anchorMaxAge(cookie, receivedAt);
   try {
-    jar.setCookieSync(cookie, url);
+    jar.setCookieSync(cookie, url, { now: new Date(receivedAt) });
     return true;
   } catch (error) {
     // tough-cookie's reasons name domains and rules, never values.
@@ -107,19 +111,25 @@ export function installCookieManager(client: AxiosInstance, store: PersistentCoo
   // tough-cookie's lookup walks every domain and path of the jar; the same
   // request to the same address gets the same answer until something changes.
   const headers = new CookieHeaders();
+  // A reply's cookies are kept a moment after the reply is handed on, off the
+  // caller's path; a request waits for those still being kept, so it carries
+  // every cookie of the replies before it.
+  let keeping: Promise<void> = Promise.resolve();
+
   client.interceptors.request.use(async (config) => {
+    await keeping;
     const header = headers.headerFor(await store.jar(), addressOf(config));
     if (header !== '') config.headers.set('cookie', header);
     return config;
   });
 
-  const keep = async (response: AxiosResponse) => {
+  const keep = async (response: AxiosResponse, receivedAt: number) => {
     const lines = setCookieLines(response);
     if (lines.length === 0) return;
     const jar = await store.jar();
     const url = answeredAddress(response);
     let kept = false;
-    for (const line of lines) kept = keepCookie(jar, line, url) || kept;
+    for (const line of lines) kept = keepCookie(jar, line, url, receivedAt) || kept;
     if (!kept) return;
     await enforceCookieLimits(jar);
     headers.forget();
@@ -127,16 +137,37 @@ export function installCookieManager(client: AxiosInstance, store: PersistentCoo
     // lookup moves go out with the next such write, not after every request.
     store.saveIfChanged(jar);
   };
+  const keepSoon = (response: AxiosResponse) => {
+    if (response.headers['set-cookie'] === undefined) return;
+    // Max-Age counts from the reply's arrival, not from when it is kept.
+    const receivedAt = Date.now();
+    keeping = keeping.then(() => afterThisTask(() => keep(response, receivedAt)));
+  };
 
   client.interceptors.response.use(
-    async (response) => {
-      await keep(response);
+    (response) => {
+      keepSoon(response);
       return response;
     },
-    async (error: unknown) => {
+    (error: unknown) => {
       // A refused status still carries the reply's cookies.
-      if (isAxiosError(error) && error.response) await keep(error.response);
+      if (isAxiosError(error) && error.response) keepSoon(error.response);
       throw error;
     },
   );
+}
+
+/**
+ * Runs the work once the current task is done; settles when it has, failed or
+ * not. setImmediate, not setTimeout: Node gives a zero time-out a 1 ms floor.
+ */
+function afterThisTask(work: () => Promise<void>): Promise<void> {
+  return new Promise((settle) => {
+    setImmediate(() => {
+      work().then(settle, (error: unknown) => {
+        Global.logger.debug(`Cookie保存失败：${errorText(error)}`);
+        settle();
+      });
+    });
+  });
 }

@@ -6,6 +6,7 @@ import axios, {
   type AxiosProgressEvent,
   type CreateAxiosDefaults,
   type GenericAbortSignal,
+  type InternalAxiosRequestConfig,
 } from 'axios';
 
 export interface RequestLimits {
@@ -66,10 +67,44 @@ class StopSignal implements GenericAbortSignal {
   }
 }
 
-function limitedAdapter({ timeoutMs, maxBytes }: RequestLimits): AxiosAdapter {
+/** One request's deadline and size cap; methods rather than closures, made once per request. */
+class LimitedRequest {
+  failure: AxiosError | undefined;
+  readonly stop = new StopSignal();
+
+  constructor(
+    private readonly _config: InternalAxiosRequestConfig,
+    private readonly _limits: RequestLimits,
+  ) {}
+
+  fail(error: AxiosError): void {
+    this.failure ??= error;
+    this.stop.abort();
+  }
+
+  tooLarge(): AxiosError {
+    const message = `maxContentLength size of ${this._limits.maxBytes} exceeded`;
+    return new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, this._config);
+  }
+
+  /** The progress callback that counts the body where the adapter does not. */
+  countingProgress(): (event: AxiosProgressEvent) => void {
+    const onProgress = this._config.onDownloadProgress;
+    return (event) => {
+      onProgress?.(event);
+      if (event.loaded > this._limits.maxBytes) this.fail(this.tooLarge());
+    };
+  }
+}
+
+function onDeadline(request: LimitedRequest, config: InternalAxiosRequestConfig, ms: number) {
+  request.fail(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
+}
+
+function limitedAdapter(limits: RequestLimits): AxiosAdapter {
   let send: AxiosAdapter | undefined;
   let counted = false;
-  return (config) => {
+  return async (config) => {
     if (!send) {
       // The platform's own adapter: XMLHttpRequest on a phone, http under Node.
       send = getAdapter(axios.defaults.adapter, config);
@@ -78,61 +113,38 @@ function limitedAdapter({ timeoutMs, maxBytes }: RequestLimits): AxiosAdapter {
       // adapter (the phone) counts nothing, so there the progress events do.
       counted = (send as { adapterName?: string }).adapterName === 'http';
     }
-    let failure: AxiosError | undefined;
-    const stop = new StopSignal();
-    const fail = (error: AxiosError) => {
-      failure ??= error;
-      stop.abort();
-    };
-    const tooLarge = () =>
-      new AxiosError(
-        `maxContentLength size of ${maxBytes} exceeded`,
-        AxiosError.ERR_BAD_RESPONSE,
-        config,
-      );
+    const request = new LimitedRequest(config, limits);
     const outer = config.signal;
-    const passOn = () => stop.abort();
-    if (outer?.aborted) stop.abort();
-    else outer?.addEventListener?.('abort', passOn);
-    const timer = setTimeout(
-      () =>
-        fail(new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config)),
-      timeoutMs,
-    );
-    const done = () => {
+    let passOn: (() => void) | undefined;
+    if (outer?.aborted) request.stop.abort();
+    else if (outer?.addEventListener) {
+      passOn = () => request.stop.abort();
+      outer.addEventListener('abort', passOn);
+    }
+    const timer = setTimeout(onDeadline, limits.timeoutMs, request, config, limits.timeoutMs);
+    // axios made this configuration for this request alone, so it is lent to
+    // the adapter with our stop switch and given back when the adapter settles:
+    // axios then reads the caller's signal, and would take our stop for a
+    // cancellation. Copying it instead cost more than all the rest here.
+    const { signal, timeout, onDownloadProgress } = config;
+    config.signal = request.stop;
+    // The phone's network stack gets the time-out too, so that it gives up by
+    // itself where it can; under Node the deadline alone is enough.
+    config.timeout = counted ? 0 : limits.timeoutMs;
+    if (!counted) config.onDownloadProgress = request.countingProgress();
+    try {
+      const response = await send(config);
+      if (request.failure) throw request.failure;
+      if (bodySize(response.data) > limits.maxBytes) throw request.tooLarge();
+      return response;
+    } catch (error) {
+      // Stopped by the deadline or the cap, the adapter rejects as cancelled:
+      // the reason that stopped it is the one that counts.
+      throw request.failure ?? error;
+    } finally {
       clearTimeout(timer);
-      outer?.removeEventListener?.('abort', passOn);
-    };
-
-    const onProgress = config.onDownloadProgress;
-    const sent = {
-      ...config,
-      // A copy: axios reads the caller's signal once the adapter settles and
-      // would report our stop as a cancellation.
-      signal: stop,
-      // The phone's network stack gets the time-out too, so that it gives up
-      // by itself where it can; under Node the deadline alone is enough.
-      timeout: counted ? 0 : timeoutMs,
-      onDownloadProgress: counted
-        ? onProgress
-        : (event: AxiosProgressEvent) => {
-            onProgress?.(event);
-            if (event.loaded > maxBytes) fail(tooLarge());
-          },
-    };
-    // Stopped by the deadline or the cap, the adapter rejects as cancelled:
-    // the reason that stopped it is the one that counts.
-    return send(sent).then(
-      (response) => {
-        done();
-        if (failure) throw failure;
-        if (bodySize(response.data) > maxBytes) throw tooLarge();
-        return response;
-      },
-      (error: unknown) => {
-        done();
-        throw failure ?? error;
-      },
-    );
+      if (passOn) outer?.removeEventListener?.('abort', passOn);
+      Object.assign(config, { signal, timeout, onDownloadProgress });
+    }
   };
 }
