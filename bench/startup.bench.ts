@@ -7,7 +7,8 @@
 // Then the road, against the build of an earlier commit (BENCH_REFERENCE,
 // by default the one before the later screens were split off), built and
 // served side by side in the same run: the time each screen takes to appear,
-// and the total gzip size of all scripts.
+// measured in the page from the tap (or the navigation) to the frame that
+// paints it, and the total gzip size of all scripts.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync, readdirSync, readFileSync } from 'node:fs';
@@ -29,7 +30,7 @@ const APP_DIST = join(ROOT, 'bench', 'out', 'startup-app');
 const BASELINE = join(ROOT, 'bench', 'baseline-app');
 const BASELINE_DIST = join(BASELINE, 'dist');
 const REFERENCE = process.env.BENCH_REFERENCE ?? 'da78a1c00739b151d43c04d5187044cc6f098435';
-const ROAD_ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS ?? 7);
+const ROAD_ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS ?? 15);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -117,63 +118,111 @@ const ROAD_STEPS = [
 ] as const;
 type RoadStep = (typeof ROAD_STEPS)[number];
 
+// In every page of a road's context: the moment each screen of the road is
+// first visible, read in the animation frame that paints it, and each tap
+// passed to the bench. Times are absolute (time origin plus now), so a tap in
+// a popup and a screen in the app compare. Measured in the page, the figures
+// leave out the test driver's own waits (scrolling a target into view,
+// polling for it), which differ with the page's structure, not the app's speed.
+const roadProbe = `
+(() => {
+  if (window.top !== window) return;
+  const now = () => performance.timeOrigin + performance.now();
+  addEventListener('pointerdown', () => window.__roadTapped?.(now()), true);
+  const visible = (element) =>
+    element != null && element.checkVisibility({ visibilityProperty: true }) &&
+    element.getBoundingClientRect().width > 0;
+  const byText = (text) =>
+    document.evaluate('//*[contains(text(), "' + text + '")]', document, null, 9, null).singleNodeValue;
+  const salesTitle = () => {
+    try {
+      const frame = document.querySelector('iframe[name="vandrel-web-view"]');
+      return frame?.contentDocument?.querySelector('[data-testid="course-title"]');
+    } catch {
+      return null;
+    }
+  };
+  const screens = {
+    login: () => visible(document.querySelector('[data-testid="login"]')),
+    agreement: () => visible(byText('用户协议与隐私政策')),
+    document: () => visible(document.querySelector('iframe[data-testid="document-view"]')),
+    sales: () => visible(salesTitle()),
+    success: () => visible(byText('购买成功')),
+  };
+  window.__roadSeen = {};
+  const frame = () => {
+    for (const name in screens) {
+      if (window.__roadSeen[name] == null && screens[name]()) window.__roadSeen[name] = now();
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+type RoadScreen = 'login' | 'agreement' | 'document' | 'sales' | 'success';
+
 /** One learner's whole road in a fresh context, timing each screen from the tap that asks for it. */
 async function roadOnce(browser: Browser, app: string): Promise<Record<RoadStep, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const times = {} as Record<RoadStep, number>;
-  const timed = async (step: RoadStep, act: () => Promise<unknown>, shown: () => Promise<void>) => {
-    const start = performance.now();
-    await act();
-    await shown();
-    times[step] = performance.now() - start;
-  };
-  const visible = (page: Page, selector: string) => async () => {
-    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 });
+  let tappedAt: number | null = null;
+  await context.exposeFunction('__roadTapped', (at: number) => {
+    tappedAt = at;
+  });
+  await context.addInitScript(roadProbe);
+  const seenAt = (page: Page, screen: RoadScreen) =>
+    page
+      .waitForFunction(
+        (name) => (window as { __roadSeen?: Record<string, number> }).__roadSeen?.[name],
+        screen,
+        { timeout: 30_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+  const originOf = (page: Page) => page.evaluate(() => performance.timeOrigin);
+  // From a tap, wherever it was: the app's page or a popup of the sandbox.
+  const afterTap = async (
+    step: RoadStep,
+    page: Page,
+    screen: RoadScreen,
+    tap: () => Promise<unknown>,
+  ) => {
+    tappedAt = null;
+    await tap();
+    const shown = await seenAt(page, screen);
+    if (tappedAt === null) throw new Error(`no tap seen for ${step}`);
+    times[step] = shown - tappedAt;
   };
   try {
     const page = await context.newPage();
-    const sales = page.frameLocator('iframe[name="vandrel-web-view"]');
-    await timed(
-      'login screen, from navigation',
-      () => page.goto(app),
-      visible(page, '[data-testid="login"]'),
-    );
+    await page.goto(app);
+    times['login screen, from navigation'] = (await seenAt(page, 'login')) - (await originOf(page));
     const popup = page.waitForEvent('popup');
     await page.getByTestId('wechat-login').click();
     const wechat = await popup;
     await wechat.getByTestId('learner-new').check();
-    await timed(
-      'agreement dialog, from the authorisation',
-      () => wechat.getByTestId('auth-agree').click(),
-      visible(page, 'text=用户协议与隐私政策'),
+    await afterTap('agreement dialog, from the authorisation', page, 'agreement', () =>
+      wechat.getByTestId('auth-agree').click(),
     );
     await page.waitForTimeout(1200); // the dialog's entrance
-    await timed(
-      'document page, from the link',
-      () => page.getByText('《用户协议》', { exact: true }).click(),
-      visible(page, 'iframe[data-testid="document-view"]'),
+    await afterTap('document page, from the link', page, 'document', () =>
+      page.getByText('《用户协议》', { exact: true }).click(),
     );
     await page.getByTestId('back').click();
     await page.getByText('同意并继续').waitFor();
     await page.waitForTimeout(1200);
-    await timed(
-      'sales page, from "同意并继续"',
-      () => page.getByText('同意并继续').click(),
-      () => sales.getByTestId('course-title').waitFor({ timeout: 30_000 }),
+    await afterTap('sales page, from "同意并继续"', page, 'sales', () =>
+      page.getByText('同意并继续').click(),
     );
+    const sales = page.frameLocator('iframe[name="vandrel-web-view"]');
     const launched = page.waitForEvent('popup');
     await sales.getByTestId('pay-wechat').click();
     const payment = await launched;
-    await timed(
-      'purchase success, from "确认支付"',
-      () => payment.getByTestId('pay-confirm').click(),
-      visible(page, 'text=购买成功'),
+    await afterTap('purchase success, from "确认支付"', page, 'success', () =>
+      payment.getByTestId('pay-confirm').click(),
     );
-    await timed(
-      'purchase success, from a reload',
-      () => page.reload(),
-      visible(page, 'text=购买成功'),
-    );
+    await page.reload();
+    times['purchase success, from a reload'] =
+      (await seenAt(page, 'success')) - (await originOf(page));
     return times;
   } finally {
     await context.close();
@@ -267,12 +316,21 @@ async function main() {
     `  reference ${kib(referenceTotal)} (first ${kib(initialGzipBytes(REFERENCE_DIST))})`,
   );
   console.log(`  ratio     ${ratio(appTotal, referenceTotal)}`);
-  console.log(`time for each screen to appear, median of ${ROAD_ROUNDS} roads, app / reference:`);
+  console.log(
+    `time for each screen to appear, in the page, median (quartiles) of ${ROAD_ROUNDS} roads, app / reference:`,
+  );
+  const quartiles = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(0);
+    return `(${at(0.25)}–${at(0.75)})`;
+  };
   for (const step of ROAD_STEPS) {
-    const a = median(road.app.map((times) => times[step]));
-    const r = median(road.reference.map((times) => times[step]));
+    const apps = road.app.map((times) => times[step]);
+    const references = road.reference.map((times) => times[step]);
+    const a = median(apps);
+    const r = median(references);
     console.log(
-      `  ${step.padEnd(42)} ${a.toFixed(0).padStart(5)} / ${r.toFixed(0).padStart(5)} ms  ratio ${ratio(a, r)}`,
+      `  ${step.padEnd(42)} ${a.toFixed(0).padStart(5)} ${quartiles(apps).padEnd(11)} / ${r.toFixed(0).padStart(5)} ${quartiles(references).padEnd(11)} ms  ratio ${ratio(a, r)}`,
     );
   }
 }
