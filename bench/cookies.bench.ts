@@ -10,44 +10,20 @@ import { performance } from 'node:perf_hooks';
 import axios from 'axios';
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
-import { wireFakePlatform } from './fake-platform';
-import { OWNER_OPENID, FIXED_LEARNERS } from '../sandbox/learners';
-import { startSandbox } from '../sandbox/server';
-import { EPHEMERAL } from '../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../config/settings';
+import { median, startAppOnSandbox } from './loopback';
 
 const ROUNDS = Number(process.env.BENCH_COOKIE_ROUNDS ?? 400);
 const WARM_UP = 40;
 const JAR_SIZE = 50;
 const TARGET = 1.1;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 async function main() {
-  wireFakePlatform();
-  const { fakes } = await import('./platform-fakes');
-  const { Global } = await import('../src/commons/global');
+  const { fakes, Global, sandbox, owner } = await startAppOnSandbox();
   const { MainHttpClient } = await import('../src/commons/net/main-http-client');
   const { COOKIE_FILE } = await import('../src/commons/net/cookie-store');
   const { createHttpClient } = await import('../src/commons/net/http-settings');
   const { CourseInfo } = await import('../src/models/course-info');
   const { User } = await import('../src/models/user');
-
-  const sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
-  const owner = FIXED_LEARNERS.find((l) => l.openid === OWNER_OPENID)!;
-  fakes.buildMode.isRelease = true;
-  fakes.buildMode.isDebug = false;
-  fakes.settings.current = {
-    ...SANDBOX_SETTINGS,
-    courseProBaseUrl: sandbox.coursePro,
-    courseDevBaseUrl: sandbox.courseDev,
-    wechatApiBaseUrl: sandbox.wechat,
-  };
-  await Global.init();
 
   // The jar the app starts with: 50 cookies of the course service, as a server might leave.
   const jar = new CookieJar(new MemoryCookieStore());

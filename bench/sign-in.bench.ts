@@ -5,38 +5,16 @@ import axios from 'axios';
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { wireFakePlatform } from './fake-platform';
-import { OWNER_OPENID, FIXED_LEARNERS } from '../sandbox/learners';
-import { startSandbox } from '../sandbox/server';
-import { EPHEMERAL, mintCode } from '../sandbox/testing';
+import { median, startAppOnSandbox } from './loopback';
+import { mintCode } from '../sandbox/testing';
 import { SANDBOX_SETTINGS } from '../config/settings';
 
 const ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 300);
 const WARM_UP = 30;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 async function main() {
-  wireFakePlatform();
-  const { fakes } = await import('./platform-fakes');
-  const { Global } = await import('../src/commons/global');
+  const { fakes, sandbox, owner } = await startAppOnSandbox();
   const { UserState } = await import('../src/states/user-state');
-
-  const sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
-  const owner = FIXED_LEARNERS.find((l) => l.openid === OWNER_OPENID)!;
-  fakes.buildMode.isRelease = true;
-  fakes.buildMode.isDebug = false;
-  fakes.settings.current = {
-    ...SANDBOX_SETTINGS,
-    courseProBaseUrl: sandbox.coursePro,
-    courseDevBaseUrl: sandbox.courseDev,
-    wechatApiBaseUrl: sandbox.wechat,
-  };
-  await Global.init();
   const userState = new UserState();
 
   const viaApp = async (code: string) => {

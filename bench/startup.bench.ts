@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { median } from './loopback';
 import { startSandbox } from '../sandbox/server';
 import { registerWebBuild } from '../sandbox/web-build';
 import { exportWebBuild } from '../scripts/web-build';
@@ -31,12 +32,6 @@ const BASELINE = join(ROOT, 'bench', 'baseline-app');
 const BASELINE_DIST = join(BASELINE, 'dist');
 const REFERENCE = process.env.BENCH_REFERENCE ?? 'da78a1c00739b151d43c04d5187044cc6f098435';
 const ROAD_ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS ?? 15);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const gzipOf = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 

@@ -11,6 +11,7 @@ import { navigationRef } from './commons/navigator';
 import { linking, RouteStack } from './commons/route-stack';
 import { launchScreen } from './platform/launch-screen';
 import { ToastHost } from './platform/toast';
+import { ChangeNotifier } from './states/change-notifier';
 import { CourseInfoState } from './states/course-info-state';
 import { StateProvider, useWatched } from './states/provider';
 import { ThemeState } from './states/theme-state';
@@ -50,38 +51,34 @@ export function Vandrel() {
 
 type StartupState = 'starting' | 'ready' | 'failed' | 'retrying';
 
-/** One run of start-up at a time, and how the last one ended. */
-class Startup {
-  private static _state: StartupState = 'starting';
-  private static readonly _listeners = new Set<() => void>();
+/** How the last run of start-up ended, or that one is running. */
+class StartupNotifier extends ChangeNotifier {
+  state: StartupState = 'starting';
 
-  static get state(): StartupState {
-    return Startup._state;
-  }
-
-  static subscribe = (listener: () => void): (() => void) => {
-    Startup._listeners.add(listener);
-    return () => void Startup._listeners.delete(listener);
+  subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
   };
 
   /** Runs start-up; a failure is logged and shown, never left hanging. */
-  static run(): Promise<void> {
-    Startup._set(Startup._state === 'failed' ? 'retrying' : 'starting');
+  run(): Promise<void> {
+    this._set(this.state === 'failed' ? 'retrying' : 'starting');
     return Global.init().then(
-      () => Startup._set('ready'),
+      () => this._set('ready'),
       (error: unknown) => {
         Global.logger.debug(`应用启动失败：${errorText(error)}`);
-        Startup._set('failed');
+        this._set('failed');
       },
     );
   }
 
-  private static _set(state: StartupState): void {
-    Startup._state = state;
-    for (const listener of [...Startup._listeners]) listener();
+  private _set(state: StartupState): void {
+    this.state = state;
+    this.notifyListeners();
   }
 }
 
+const Startup = new StartupNotifier();
 const getStartupState = () => Startup.state;
 
 /** Shown when start-up has failed: a message and a way to try again. */

@@ -54,7 +54,15 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
     }).start();
   }, [visible, progress]);
 
-  const link = { color: theme.primaryColorDark };
+  const documentLink = (label: string, route: string) => (
+    <Text
+      style={{ color: theme.primaryColorDark }}
+      accessibilityRole="link"
+      onPress={() => AppNavigator.push(route)}
+    >
+      {label}
+    </Text>
+  );
   return (
     <Modal
       visible={visible && focused}
@@ -88,21 +96,8 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
             ]}
           >
             {intro}
-            <Text
-              style={link}
-              accessibilityRole="link"
-              onPress={() => AppNavigator.push('/user_protocol')}
-            >
-              《用户协议》
-            </Text>
-            及
-            <Text
-              style={link}
-              accessibilityRole="link"
-              onPress={() => AppNavigator.push('/privacy_agreement')}
-            >
-              《隐私政策》
-            </Text>
+            {documentLink('《用户协议》', '/user_protocol')}及
+            {documentLink('《隐私政策》', '/privacy_agreement')}
             {contents}
           </Text>
         </ScrollView>

@@ -69,13 +69,11 @@ function keepCookie(jar: CookieJar, line: string, url: string, receivedAt: numbe
     return true;
   } catch (error) {
     // tough-cookie's reasons name domains and rules, never values.
-    const reason = error instanceof Error ? error.message : String(error);
-    Global.logger.debug(`Cookie ${nameOf(line)} 被拒绝，已忽略：${reason}`);
+    Global.logger.debug(`Cookie ${nameOf(line)} 被拒绝，已忽略：${errorText(error)}`);
   }
   return false;
 }
 
-/** Adds the cookie manager to a client: stored cookies go out, received ones are kept. */
 /** The "cookie" header per address, kept until the jar changes or one of its cookies expires. */
 class CookieHeaders {
   private _byAddress = new Map<string, { header: string; cookies: Cookie[]; until: number }>();

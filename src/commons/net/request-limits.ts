@@ -82,6 +82,11 @@ class LimitedRequest {
     this.stop.abort();
   }
 
+  timedOut(): void {
+    const message = `timeout of ${this._limits.timeoutMs}ms exceeded`;
+    this.fail(new AxiosError(message, AxiosError.ETIMEDOUT, this._config));
+  }
+
   tooLarge(): AxiosError {
     const message = `maxContentLength size of ${this._limits.maxBytes} exceeded`;
     return new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, this._config);
@@ -97,9 +102,8 @@ class LimitedRequest {
   }
 }
 
-function onDeadline(request: LimitedRequest, config: InternalAxiosRequestConfig, ms: number) {
-  request.fail(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
-}
+// A function of the module, not a closure per request.
+const onDeadline = (request: LimitedRequest) => request.timedOut();
 
 function limitedAdapter(limits: RequestLimits): AxiosAdapter {
   let send: AxiosAdapter | undefined;
@@ -121,7 +125,7 @@ function limitedAdapter(limits: RequestLimits): AxiosAdapter {
       passOn = () => request.stop.abort();
       outer.addEventListener('abort', passOn);
     }
-    const timer = setTimeout(onDeadline, limits.timeoutMs, request, config, limits.timeoutMs);
+    const timer = setTimeout(onDeadline, limits.timeoutMs, request);
     // axios made this configuration for this request alone, so it is lent to
     // the adapter with our stop switch and given back when the adapter settles:
     // axios then reads the caller's signal, and would take our stop for a
