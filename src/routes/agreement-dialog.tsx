@@ -42,6 +42,15 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
   // While a document page covers the login screen the dialog steps aside, or
   // it would take that page's back action; it is back when the page closes.
   const focused = useIsFocused();
+  // Each return gets a Modal of its own. Paper's Modal, shown again before its
+  // hide animation has ended, still unmounts when that ends and comes back a
+  // moment later: a tap in between is lost.
+  const [returns, setReturns] = useState(0);
+  const [wasFocused, setWasFocused] = useState(focused);
+  if (focused !== wasFocused) {
+    setWasFocused(focused);
+    if (focused) setReturns(returns + 1);
+  }
 
   useEffect(() => {
     if (!visible) return;
@@ -65,6 +74,7 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
   );
   return (
     <Modal
+      key={returns}
       visible={visible && focused}
       dismissable={false}
       dismissableBackButton
