@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -136,8 +136,10 @@ export function Login(_props: { referrer: string }) {
 
   const _handleAgree = () => {
     userState.agreeUserAgreement();
-    _closeAgreementDialog();
+    // The course request goes out before the dialog's closing redraw, which
+    // is a transition: the screen that the reply opens does not wait for it.
     void _navigateToReferrerPage();
+    startTransition(_closeAgreementDialog);
   };
 
   const _initProgressDialog = () => (

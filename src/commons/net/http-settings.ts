@@ -46,6 +46,10 @@ export function createHttpClient(baseURL: string): AxiosInstance {
     // React Native's XHR sends the phone's own cookie jar unless told not to;
     // the course client keeps its cookies itself and the WeChat client keeps none.
     withCredentials: false,
+    // Nor an XSRF header, which the phone never sends. In Chrome axios would
+    // read that cookie from the browser's cookie store, a round trip to the
+    // browser before each request to the page's own origin.
+    withXSRFToken: false,
   });
   // Our requests carry no "accept" header of the client's own.
   delete client.defaults.headers.common.Accept;

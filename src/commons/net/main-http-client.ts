@@ -55,7 +55,13 @@ export class MainHttpClient {
     );
     // axios runs request interceptors last-added first. The cookie manager must
     // run first and the request hook after it, so the hook is added first.
-    this._dio.interceptors.request.use((options) => this._handleRequestInterceptor(options));
+    // The hook never waits: where it is the only one (the browser), axios
+    // sends the request in the caller's own task.
+    this._dio.interceptors.request.use(
+      (options) => this._handleRequestInterceptor(options),
+      undefined,
+      { synchronous: true },
+    );
     attachCookies(this._dio);
   }
 
@@ -96,9 +102,9 @@ export class MainHttpClient {
     return CourseInfo.fromJSON(body.data);
   }
 
-  private async _handleRequestInterceptor(
+  private _handleRequestInterceptor(
     options: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> {
+  ): InternalAxiosRequestConfig {
     if (LOGIN_PATH.test(options.url ?? '')) {
       Global.logger.debug('登录页请求');
       return options;
