@@ -55,11 +55,6 @@ type StartupState = 'starting' | 'ready' | 'failed' | 'retrying';
 class StartupNotifier extends ChangeNotifier {
   state: StartupState = 'starting';
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   /** Runs start-up; a failure is logged and shown, never left hanging. */
   run(): Promise<void> {
     this._set(this.state === 'failed' ? 'retrying' : 'starting');

@@ -20,6 +20,12 @@ export class ChangeNotifier {
     if (index >= 0) this._listeners.splice(index, 1);
   }
 
+  /** Adds the listener; the function returned removes it (the shape useSyncExternalStore takes). */
+  subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
   /** Calls every listener, synchronously, in the order they were added. */
   notifyListeners(): void {
     this._version++;

@@ -1,12 +1,5 @@
 // The state-sharing facility: the root provides the state objects by type, screens look them up.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ChangeNotifier } from './change-notifier';
 
@@ -60,13 +53,7 @@ export function useProvided<T extends ChangeNotifier>(type: StateType<T>): T {
 export function useWatched<T extends ChangeNotifier>(type: StateType<T>): T {
   const object = useRegistry().lookup(type);
   useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        object.addListener(onChange);
-        return () => object.removeListener(onChange);
-      },
-      [object],
-    ),
+    object.subscribe,
     // The version lives on the object: a notification between this build and
     // the subscription still changes it, and React builds the view again.
     () => object.version,
