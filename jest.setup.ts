@@ -1,6 +1,7 @@
 // Every Jest test runs the app over the platform fakes of src/platform/testing.
 // Adapter tests import an impl.native file directly to test it over the
-// mocked native modules below.
+// mocked native modules below; the SDK bridges load their libraries' own
+// JavaScript over stand-ins of the native modules (src/platform/__tests__/native-sdks.ts).
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 const fakes = () => require('./src/platform/testing').fakes;
@@ -28,18 +29,6 @@ jest.mock('./src/platform/system-settings', () => ({ systemSettings: fakes().sys
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-wechat-lib', () => ({
-  registerApp: jest.fn(async () => true),
-  isWXAppInstalled: jest.fn(async () => true),
-  openWXApp: jest.fn(async () => true),
-  sendAuthRequest: jest.fn(() => new Promise(() => undefined)),
-  addListener: jest.fn(),
-  removeListener: jest.fn(),
-}));
-jest.mock('react-native-getui', () => ({
-  __esModule: true,
-  default: { initPush: jest.fn(), resume: jest.fn() },
-}));
 // react-native-webview: a view that keeps its latest props and its ref's calls
 // in `mock`, so adapter tests can play the native side. A load request goes
 // through the library's own JS step (react-native-webview/src/WebViewShared.tsx,

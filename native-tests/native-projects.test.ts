@@ -151,43 +151,97 @@ describe('Android: WeChat', () => {
     );
   });
 
-  it('compiles WXEntryActivity with javac against stubs of the classes it uses', () => {
-    if (!hasCommand('javac')) {
-      throw new Error(
-        'javac is missing: install a JDK 17 (.ci/run installs openjdk-17-jdk-headless)',
-      );
-    }
-    const stubs = path.join(__dirname, 'java-stubs');
-    const sources = [
-      path.join(root, javaFile),
-      ...[
-        'android/app/Activity',
-        'android/os/Bundle',
-        'android/content/Intent',
-        'com/wechatlib/WeChatLibModule',
-      ].map((name) => path.join(stubs, `${name}.java`)),
-    ];
-    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-javac-'));
-    try {
-      execFileSync('javac', ['-Xlint:all', '-Werror', '-d', out, ...sources], { stdio: 'pipe' });
-      expect(
-        fs.existsSync(path.join(out, ...PACKAGE.split('.'), 'wxapi', 'WXEntryActivity.class')),
-      ).toBe(true);
-    } finally {
-      fs.rmSync(out, { recursive: true, force: true });
-    }
-  });
-
-  it('the library still declares the stubbed handleIntent as the activity calls it', () => {
-    const source = fs.readFileSync(
-      path.join(
-        NODE_MODULES,
-        'react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java',
-      ),
-      'utf8',
+  describe("our module, the library's under the name its JavaScript looks up", () => {
+    const ours = 'android/app/src/main/java/vandrel/wechat';
+    const library = path.join(
+      NODE_MODULES,
+      'react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java',
     );
-    expect(source).toMatch(/public static void handleIntent\(Intent \w+\)/);
-    expect(source).toMatch(/^package com\.wechatlib;/m);
+
+    it('is the package autolinking lists for the library, whose sources it still builds', () => {
+      const rn = autolinking(root, ['react-native-config', '--json', '--platform', 'android']) as {
+        dependencies: Record<string, { platforms: { android: Record<string, string> | null } }>;
+      };
+      const android = rn.dependencies['react-native-wechat-lib'].platforms.android;
+      expect(android).toMatchObject({
+        sourceDir: path.join(NODE_MODULES, 'react-native-wechat-lib/android'),
+        packageImportPath: 'import vandrel.wechat.VandrelWeChatPackage;',
+        packageInstance: 'new VandrelWeChatPackage()',
+      });
+      // The imported class is where the app's sources hold it.
+      expect(read(root, `${ours}/VandrelWeChatPackage.java`)).toMatch(
+        /^package vandrel\.wechat;[\s\S]*public class VandrelWeChatPackage implements ReactPackage/,
+      );
+    });
+
+    it("stubs the library's members with the library's own signatures", () => {
+      const source = fs.readFileSync(library, 'utf8');
+      for (const member of [
+        'public WeChatLibModule(ReactApplicationContext context)',
+        'public String getName()',
+        'public void initialize()',
+        'public void onCatalystInstanceDestroy()',
+        'public static void handleIntent(Intent intent)',
+        'public void registerApp(String appid, String universalLink, Callback callback)',
+        'public void isWXAppInstalled(Callback callback)',
+        'public void openWXApp(Callback callback)',
+        'public void sendAuthRequest(String scope, String state, Callback callback)',
+      ]) {
+        expect(source).toContain(member);
+        expect(
+          fs.readFileSync(
+            path.join(__dirname, 'java-stubs/com/wechatlib/WeChatLibModule.java'),
+            'utf8',
+          ),
+        ).toContain(member);
+      }
+      expect(source).toMatch(/^package com\.wechatlib;/m);
+      // handleIntent reads each module's SDK object without a null check.
+      expect(source).toMatch(
+        /for \(WeChatLibModule mod : modules\) \{\s*mod\.api\.handleIntent\(intent, mod\);/,
+      );
+    });
+
+    it('compiles with the activity, and keeps an answer that comes before registerApp', () => {
+      if (!hasCommand('javac') || !hasCommand('java')) {
+        throw new Error(
+          'javac is missing: install a JDK 17 (.ci/run installs openjdk-17-jdk-headless)',
+        );
+      }
+      const stubs = path.join(__dirname, 'java-stubs');
+      const stubFiles = execFileSync('find', [stubs, '-name', '*.java'], { encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean);
+      const sources = [
+        path.join(root, javaFile),
+        path.join(root, ours, 'VandrelWeChatModule.java'),
+        path.join(root, ours, 'VandrelWeChatPackage.java'),
+        path.join(__dirname, 'java-checks/WeChatModuleCheck.java'),
+        ...stubFiles,
+      ];
+      const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-javac-'));
+      try {
+        execFileSync('javac', ['-Xlint:all', '-Werror', '-d', out, ...sources], { stdio: 'pipe' });
+        const run = execFileSync(
+          'java',
+          ['-cp', out, 'WeChatModuleCheck', `${PACKAGE}.wxapi.WXEntryActivity`],
+          {
+            encoding: 'utf8',
+          },
+        );
+        expect(run.trim().split('\n')).toEqual([
+          'modules 1 named WechatLib',
+          'exports isWXAppInstalled openWXApp registerApp sendAuthRequest',
+          'before registerApp, handled []',
+          'after registerApp, handled [A]',
+          'registered, handled [A, B]',
+          'reloaded, handled [A, B]',
+          'registered again, handled [A, B, C]',
+        ]);
+      } finally {
+        fs.rmSync(out, { recursive: true, force: true });
+      }
+    });
   });
 
   it('declares each app it hands links to once, by package and by scheme', () => {
@@ -432,6 +486,55 @@ describe('iOS: AppDelegate', () => {
     );
     const source = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelWechatLinks.m'), 'utf8');
     expect(source).toContain('[WXApi handleOpenUniversalLink:userActivity delegate:module]');
+  });
+
+  describe('WeChat answers that arrive before JavaScript has registered the app', () => {
+    const source = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelWechatLinks.m'), 'utf8');
+    const library = fs.readFileSync(
+      path.join(NODE_MODULES, 'react-native-wechat-lib/ios/WechatLib.mm'),
+      'utf8',
+    );
+    const body = (start: string) => {
+      const from = source.indexOf(start);
+      expect(from).toBeGreaterThanOrEqual(0);
+      return source.slice(from, source.indexOf('\n}\n', from));
+    };
+
+    it('are lost by the library: it hears URLs only once its module exists, and drops a success without the app id', () => {
+      expect(library).toContain(
+        'addObserver:self selector:@selector(handleOpenURL:) name:@"RCTOpenURLNotification"',
+      );
+      expect(library).toMatch(/if \(self\.appId && r\) \{/);
+    });
+
+    it('are kept by our module, for URLs by the notification the library hears and for links by the app id in their path', () => {
+      expect(source).toContain('addObserverForName:@"RCTOpenURLNotification"');
+      expect(body('+ (BOOL)handleUserActivity:')).toMatch(
+        /if \(registered && module != nil\) \{\s*return \[WXApi handleOpenUniversalLink:userActivity delegate:module\];\s*\}[\s\S]*pendingActivity = userActivity;\s*return YES;/,
+      );
+      // The app id is the URL scheme that the build registers under "weixin".
+      expect(body('+ (nullable NSString *)wechatAppId')).toContain(
+        '[type[@"CFBundleURLName"] isEqualToString:@"weixin"]',
+      );
+    });
+
+    it('go to the SDK when the adapter, by the name it calls, says registration has run', () => {
+      // RCT_EXPORT_MODULE() without a name exports the class name.
+      expect(source).toMatch(/@implementation VandrelWechatLinks\n\nRCT_EXPORT_MODULE\(\);/);
+      expect(source).toMatch(
+        /- \(dispatch_queue_t\)methodQueue\n\{\n\s+return dispatch_get_main_queue\(\);/,
+      );
+      const deliver = body('RCT_EXPORT_METHOD(deliverPending)');
+      expect(deliver).toContain('registered = YES;');
+      expect(deliver).toContain('[WXApi handleOpenUniversalLink:activity delegate:module];');
+      expect(deliver).toContain('[WXApi handleOpenURL:url delegate:module];');
+      const adapter = fs.readFileSync(
+        path.join(REPO, 'src/platform/wechat/impl.native.ts'),
+        'utf8',
+      );
+      expect(adapter).toContain('NativeModules.VandrelWechatLinks as VandrelWechatLinksModule');
+      expect(adapter).toMatch(/\?\.deliverPending\(\);/);
+    });
   });
 
   // Push may start only after the learner accepts the privacy policy (China's

@@ -15,6 +15,7 @@ const PROJECT_FILES = [
   'tsconfig.json',
   'VandrelWechat.podspec',
   'VandrelPush.podspec',
+  'react-native.config.js',
   'config/settings.js',
   'config/settings.d.ts',
   'plugins',

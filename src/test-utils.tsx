@@ -161,8 +161,10 @@ export type StoredProfile = 'none' | 'user without acceptance' | 'user with acce
  * new platform fakes to set up, as a release build (which keeps what is
  * stored between runs). The views' modules load on first use.
  */
-export function loadModules() {
+export function loadModules(options: { before?: () => void } = {}) {
   jest.resetModules();
+  // Mocks and native modules of this registry, set before any app module loads.
+  options.before?.();
   // The safe-area provider renders nothing here without its own mock.
   jest.doMock(
     'react-native-safe-area-context',
@@ -198,8 +200,11 @@ export function loadModules() {
 export type App = ReturnType<typeof loadModules>;
 
 /** Runs start-up with the given stored profile; the caller renders. */
-export async function startApp(profile: StoredProfile): Promise<App> {
-  const app = loadModules();
+export async function startApp(
+  profile: StoredProfile,
+  options: { before?: () => void } = {},
+): Promise<App> {
+  const app = loadModules(options);
   current = app;
   await app.Global.init();
   // The later screens' code is loaded, as after the login screen in the app.

@@ -7,6 +7,8 @@ import { AgreementDialog } from './agreement-dialog';
 import loginGif from '../../images/login.gif';
 import weixinPng from '../../images/weixin.png';
 import { showCoursePage } from './course-navigation';
+import { errorText } from '@/commons/error-text';
+import { Global } from '@/commons/global';
 import { MainHttpClient } from '@/commons/net/main-http-client';
 import { toast } from '@/platform/toast';
 import { wechat, type WechatResponse } from '@/platform/wechat';
@@ -129,6 +131,11 @@ export function Login(_props: { referrer: string }) {
       }
       _showLoading();
       await wechat.sendAuthRequest('snsapi_userinfo', 'mint_login');
+    } catch (error) {
+      // The WeChat SDK could not be loaded or registered at start-up.
+      Global.logger.debug(`微信登录无法发起：${errorText(error)}`);
+      _hideLoading();
+      _handleLoginFailure('登录失败');
     } finally {
       busy.current = false;
     }

@@ -9,6 +9,7 @@ import type * as ProfileStore from '@/commons/profile-store';
 import type * as UserModule from '@/models/user';
 import type * as PushModule from '@/platform/push/impl.native';
 import type * as Testing from '@/platform/testing';
+import { AndroidGetui, getuiModules, installNativeModules } from './native-sdks';
 import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from './store-failures';
 
 type Callback = (...args: unknown[]) => void;
@@ -163,7 +164,7 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
 
 describe('notification permission when push registers', () => {
   let pushImpl: (typeof PushModule)['pushImpl'];
-  let initPush: jest.Mock;
+  let getui: AndroidGetui;
   let Platform: typeof ReactNative.Platform;
   const setPlatform = (os: 'ios' | 'android', version: number | string) => {
     Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
@@ -178,8 +179,8 @@ describe('notification permission when push registers', () => {
     // The adapter, React Native and the SDK's mock of one module registry.
     jest.resetModules();
     mockPermissionsNative.requestPermission.mockReset();
-    Platform = (require('react-native') as typeof ReactNative).Platform;
-    initPush = require('react-native-getui').default.initPush;
+    getui = new AndroidGetui();
+    Platform = installNativeModules('android', getuiModules('android', getui)).Platform;
     pushImpl = (require('@/platform/push/impl.native') as typeof PushModule).pushImpl;
   });
   afterAll(() => setPlatform('ios', '17.0'));
@@ -193,7 +194,7 @@ describe('notification permission when push registers', () => {
     setPlatform('android', 33);
     mockPermissionsNative.requestPermission.mockImplementation(answer);
     await expect(pushImpl.initSdk()).resolves.toBeUndefined();
-    expect(initPush).toHaveBeenCalledTimes(1);
+    expect(getui.initCalls).toBe(1);
     expect(mockPermissionsNative.requestPermission).toHaveBeenCalledWith(
       'android.permission.POST_NOTIFICATIONS',
     );
@@ -205,7 +206,7 @@ describe('notification permission when push registers', () => {
   ])('on %s %s registers without asking', async (os, version) => {
     setPlatform(os, version);
     await pushImpl.initSdk();
-    expect(initPush).toHaveBeenCalledTimes(1);
+    expect(getui.initCalls).toBe(1);
     expect(mockPermissionsNative.requestPermission).not.toHaveBeenCalled();
   });
 });

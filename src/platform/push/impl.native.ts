@@ -7,7 +7,8 @@ const asMessage = (body: unknown): PushMessage =>
   typeof body === 'object' && body !== null ? { ...(body as PushMessage) } : { value: body };
 const asText = (body: unknown): string => (typeof body === 'string' ? body : String(body));
 
-// Android reports every event as "receiveRemoteNotification" with a type.
+// Android reports every event as "receiveRemoteNotification" with a type
+// (GetuiModule.java, PushIntentService.java); "cmd" results are not logged.
 function routeAndroid(handlers: PushHandlers, body: unknown): void {
   const message = asMessage(body);
   switch (message.type) {
@@ -26,16 +27,15 @@ function routeAndroid(handlers: PushHandlers, body: unknown): void {
   }
 }
 
-// iOS names each event; the device token and app links come from the AppDelegate.
+// iOS names each event (RCTGetuiModule.m). The library sends no device token
+// and no app link, and the VoIP payload only after voipRegistration.
 const IOS_EVENTS: Record<string, (handlers: PushHandlers, body: unknown) => void> = {
   GeTuiSdkDidRegisterClient: (h, body) => void h.onReceiveClientId(asText(body)),
-  GeTuiSdkDidRegisterDeviceToken: (h, body) => void h.onRegisterDeviceToken(asText(body)),
   GeTuiSdkwillPresentNotification: (h, body) =>
     void h.onNotificationMessageArrived(asMessage(body)),
   GeTuiSdkDidReceiveNotification: (h, body) =>
     void h.onReceiveNotificationResponse(asMessage(body)),
   GeTuiSdkDidReceiveSlience: (h, body) => void h.onTransmitUserMessageReceive(asMessage(body)),
-  GeTuiSdkDidReceiveAppLink: (h, body) => void h.onAppLinkPayload(asText(body)),
   voipPushPayload: (h, body) => void h.onReceiveVoipPayload(asMessage(body)),
 };
 
@@ -74,9 +74,12 @@ export const pushImpl = {
   },
   addEventHandlers(handlers: PushHandlers) {
     if (NativeModules.GetuiModule == null) return;
-    DeviceEventEmitter.addListener('receiveRemoteNotification', (body: unknown) =>
-      routeAndroid(handlers, body),
-    );
+    if (Platform.OS === 'android') {
+      DeviceEventEmitter.addListener('receiveRemoteNotification', (body: unknown) =>
+        routeAndroid(handlers, body),
+      );
+      return;
+    }
     for (const [name, route] of Object.entries(IOS_EVENTS)) {
       DeviceEventEmitter.addListener(name, (body: unknown) => route(handlers, body));
     }

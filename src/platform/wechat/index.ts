@@ -28,8 +28,12 @@ export interface WechatRegistration {
 }
 
 export interface WechatBridge {
-  /** Registers the app with WeChat; iOS rejects a universal link that is not https. */
+  /**
+   * Registers the app with WeChat; iOS rejects a universal link that is not
+   * https. Fails when the SDK cannot be loaded.
+   */
   registerApp(registration: WechatRegistration): Promise<boolean>;
+  /** Fails, like the calls below, while the app is not registered. */
   isWechatInstalled(): Promise<boolean>;
   /** Hands an authorisation request to WeChat; the answer comes on the responses. */
   sendAuthRequest(scope: string, state: string): Promise<boolean>;

@@ -3,18 +3,30 @@ import type { WechatResponse } from './index';
 
 type Listener = (response: WechatResponse) => void;
 
-/** A small fan-out of WeChat responses to the app's listeners. */
+/**
+ * A small fan-out of WeChat responses to the app's listeners. An answer that
+ * arrives while nobody listens (WeChat relaunched the app, which is still
+ * starting) is kept for the first listener.
+ */
 export class ResponseStream {
   private readonly _listeners = new Set<Listener>();
+  private _unheard: WechatResponse | null = null;
 
   subscribe(listener: Listener): () => void {
     this._listeners.add(listener);
+    const unheard = this._unheard;
+    this._unheard = null;
+    if (unheard) listener(unheard);
     return () => {
       this._listeners.delete(listener);
     };
   }
 
   emit(response: WechatResponse): void {
+    if (this._listeners.size === 0) {
+      this._unheard = response;
+      return;
+    }
     for (const listener of [...this._listeners]) listener(response);
   }
 }

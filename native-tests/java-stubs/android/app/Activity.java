@@ -5,11 +5,17 @@ import android.os.Bundle;
 
 // Compile-time stand-in for the Android SDK class (android.jar is not here).
 public class Activity {
+  /** The intent the activity was started with, set by the checks. */
+  public Intent startedWith;
+  public boolean finished;
+
   protected void onCreate(Bundle savedInstanceState) {}
 
   public Intent getIntent() {
-    return null;
+    return startedWith;
   }
 
-  public void finish() {}
+  public void finish() {
+    finished = true;
+  }
 }

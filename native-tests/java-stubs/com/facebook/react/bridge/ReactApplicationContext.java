@@ -1,0 +1,4 @@
+package com.facebook.react.bridge;
+
+// Compile-time stand-in for React Native's class.
+public class ReactApplicationContext {}

@@ -1,0 +1,4 @@
+package com.facebook.react.uimanager;
+
+// Compile-time stand-in for React Native's class.
+public abstract class ViewManager<T, C> {}
