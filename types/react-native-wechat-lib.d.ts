@@ -10,9 +10,11 @@ declare module 'react-native-wechat-lib' {
     lang?: string;
     country?: string;
   }
-  export function registerApp(appId: string, universalLink?: string): Promise<boolean>;
+  // Android answers a boolean; iOS answers nothing (NSNull) for yes and
+  // rejects for no (ios/WechatLib.mm).
+  export function registerApp(appId: string, universalLink?: string): Promise<boolean | undefined>;
   export function isWXAppInstalled(): Promise<boolean>;
-  export function openWXApp(): Promise<boolean>;
+  export function openWXApp(): Promise<boolean | undefined>;
   export function sendAuthRequest(scope: string | string[], state?: string): Promise<WechatEvent>;
   export function addListener(type: string, listener: (event: WechatEvent) => void): unknown;
   export function removeListener(type: string, listener: (event: WechatEvent) => void): unknown;
