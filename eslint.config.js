@@ -8,6 +8,7 @@ const nativeLibraries = [
   'react-native-webview',
   'react-native-wechat-lib',
   'react-native-getui',
+  'expo/fetch',
   'expo-media-library',
   'expo-secure-store',
   'expo-file-system',

@@ -15,6 +15,7 @@ jest.mock('./src/platform/files', () => ({ files: fakes().files }));
 jest.mock('./src/platform/user-agent', () => ({ userAgentReader: fakes().userAgent }));
 jest.mock('./src/platform/wechat', () => ({ wechat: fakes().wechat }));
 jest.mock('./src/platform/push', () => ({ push: fakes().push }));
+jest.mock('./src/platform/http-transport', () => ({ httpTransport: fakes().httpTransport }));
 jest.mock('./src/platform/launch-screen', () => ({ launchScreen: fakes().launchScreen }));
 jest.mock('./src/platform/settings', () => ({ appSettings: fakes().settings }));
 jest.mock('./src/platform/web-view', () => ({ PlatformWebView: fakes().webView.Component }));

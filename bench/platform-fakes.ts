@@ -13,3 +13,4 @@ export const userAgentReader = fakes.userAgent;
 export const wechat = fakes.wechat;
 export const push = fakes.push;
 export const appSettings = fakes.settings;
+export const httpTransport = fakes.httpTransport;

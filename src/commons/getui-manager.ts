@@ -1,4 +1,5 @@
 import { appLogger } from './app-logger';
+import { errorText } from './error-text';
 import { maskDeviceToken, pushText } from './push-text';
 import { platformOS } from '@/platform/platform-os';
 import { push, type PushHandlers } from '@/platform/push';
@@ -7,6 +8,10 @@ import { appSettings } from '@/platform/settings';
 const log = (prefix: string) => async (argument: unknown) => {
   appLogger().info(`${prefix}${pushText(argument)}`);
 };
+
+// Fire and forget, but never unheard: a failed start is a line in the log.
+const started = (what: string) => (error: unknown) =>
+  appLogger().debug(`个推服务${what}失败：${errorText(error)}`);
 
 /** Registers with the GeTui push service; every event it reports is logged. */
 export class GeTuiManager {
@@ -19,10 +24,10 @@ export class GeTuiManager {
     const os = platformOS.os;
     if (os === 'ios') {
       const { getuiAppId, getuiAppKey, getuiAppSecret } = appSettings.current;
-      void push.startSdk(getuiAppId, getuiAppKey, getuiAppSecret);
+      push.startSdk(getuiAppId, getuiAppKey, getuiAppSecret).catch(started('启动'));
     }
     if (os === 'android') {
-      void push.initSdk();
+      push.initSdk().catch(started('初始化'));
     }
     push.addEventHandlers(GeTuiManager._handlers());
   }

@@ -9,6 +9,7 @@ import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
 import type { BuildMode } from './build-mode';
 import type { Directory, Files } from './files';
 import { CachedKeyValueStore, type StoreBackend } from './key-value-store/cached-store';
+import type { HttpTransport, NativeFetch } from './http-transport';
 import type { LaunchScreen } from './launch-screen';
 import type { LogLevel } from './logger/pretty';
 import type { OperatingSystem } from './platform-os';
@@ -259,6 +260,8 @@ function createFakes() {
     storagePermission: new FakeStoragePermission(),
     gallery: new FakeGallery(),
     systemSettings: new FakeSystemSettings(),
+    // Node's own adapter; phone tests load the native fetch over its stand-ins.
+    httpTransport: { fetch: null as NativeFetch | null } satisfies HttpTransport,
   };
 }
 

@@ -1,6 +1,7 @@
 import { create } from 'axios';
 
 import { isAcceptedStatus } from './http-settings';
+import { MAX_REDIRECTS } from './redirects';
 import { IMAGE_LIMITS, limitSettings } from './request-limits';
 
 const startsWith = (bytes: Uint8Array, signature: (number | null)[]) =>
@@ -24,19 +25,27 @@ export function isImageBytes(bytes: Uint8Array): boolean {
 
 /**
  * GETs the QR code image as raw bytes with a client of its own: no base
- * address, no token, no hooks. Fails on a transport failure, another status,
- * no address, a time-out, a body over the cap, or a body that is no image (an
- * error page, an empty 304), which the gallery must never be handed.
+ * address, no token, no hooks, no cookies sent or kept. Only a whole body is
+ * an image: fails on a transport failure, a status outside 200 to 299 and
+ * 304, a 206 (a part of one), no address, a time-out, a body over the cap, a
+ * body shorter than its Content-Length, or a body that is no image (an error
+ * page, an empty 304), which the gallery must never be handed.
  */
 export async function downloadBytes(url: string | null | undefined): Promise<Uint8Array> {
   if (!url) throw new Error('没有下载地址');
   const client = create({
     responseType: 'arraybuffer',
-    validateStatus: isAcceptedStatus,
+    validateStatus: (status) => isAcceptedStatus(status) && status !== 206,
+    withCredentials: false,
+    maxRedirects: MAX_REDIRECTS,
     ...limitSettings(IMAGE_LIMITS),
   });
   const response = await client.get<ArrayBuffer>(url);
   const bytes = new Uint8Array(response.data ?? new ArrayBuffer(0));
+  const declared = Number(response.headers['content-length']);
+  if (Number.isFinite(declared) && bytes.byteLength < declared) {
+    throw new Error('下载的图片不完整');
+  }
   if (!isImageBytes(bytes)) throw new Error('下载的内容不是图片');
   return bytes;
 }

@@ -8,16 +8,31 @@ export const MAX_COOKIE_BYTES = 4096;
 export const MAX_COOKIES_PER_DOMAIN = 50;
 export const MAX_COOKIES = 3000;
 
+/** The longest a cookie is kept, counted from its arrival, as browsers keep it (RFC 6265bis, 5.5). */
+export const MAX_COOKIE_AGE_MS = 400 * 24 * 60 * 60 * 1000;
+
 /**
- * Fixes a Max-Age to the moment the cookie arrived (RFC 6265, 5.2.2): tough-cookie
- * counts it from the cookie's last use, so a cookie sent often would never expire.
+ * Fixes a cookie's expiry to a date from the moment it arrived: a Max-Age is
+ * counted from then (RFC 6265, 5.2.2; tough-cookie counts it from the
+ * cookie's last use, so a cookie sent often would never expire), and no
+ * expiry lies more than 400 days after it. A huge Max-Age or Expires would
+ * otherwise be a date that cannot be written back to the file.
  */
 export function anchorMaxAge(cookie: Cookie, receivedAt: number): void {
+  const latest = receivedAt + MAX_COOKIE_AGE_MS;
   const maxAge = cookie.maxAge;
-  if (typeof maxAge !== 'number' && maxAge !== '-Infinity') return;
-  const seconds = typeof maxAge === 'number' ? maxAge : -Infinity;
-  cookie.expires = new Date(seconds <= 0 ? 0 : receivedAt + seconds * 1000);
-  cookie.maxAge = null;
+  if (typeof maxAge === 'number' || maxAge === '-Infinity' || maxAge === 'Infinity') {
+    const seconds =
+      typeof maxAge === 'number' ? maxAge : maxAge === 'Infinity' ? Infinity : -Infinity;
+    cookie.expires = new Date(seconds <= 0 ? 0 : Math.min(receivedAt + seconds * 1000, latest));
+    cookie.maxAge = null;
+    return;
+  }
+  if (cookie.expires instanceof Date) {
+    const at = cookie.expires.getTime();
+    // An invalid or far date: kept for as long as any cookie may be.
+    if (!(at <= latest)) cookie.expires = new Date(latest);
+  }
 }
 
 const lastUse = (cookie: Cookie) => {

@@ -1,38 +1,13 @@
-import {
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 import { splitCookiesString } from 'set-cookie-parser';
 import { Cookie, type CookieJar } from 'tough-cookie';
 
 import { anchorMaxAge, enforceCookieLimits, MAX_COOKIE_BYTES } from './cookie-limits';
 import type { PersistentCookieStore } from './cookie-store';
+import type { HopHooks } from './redirects';
 import { utf8Length } from '@/models/json-fields';
 import { Global } from '@/commons/global';
 import { errorText } from '@/commons/error-text';
-
-// Cookies match on origin and path only, so the query can stay out. Joined
-// as the client joins them; cheaper than getUri, which merges the whole
-// configuration again.
-function addressOf(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
-  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url) || !config.baseURL) return url;
-  return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
-}
-
-/**
- * The address that answered: after redirects that is not the one asked for.
- * React Native's XMLHttpRequest gives it as responseURL; Node's adapter (the
- * tests, the benchmarks) on the last request's response as responseUrl.
- */
-function answeredAddress(response: AxiosResponse): string {
-  const request = response.request as
-    { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
-  const url = request?.responseURL ?? request?.res?.responseUrl;
-  return typeof url === 'string' && url !== '' ? url : addressOf(response.config);
-}
 
 /**
  * The reply's Set-Cookie values one cookie each. React Native joins repeated
@@ -104,28 +79,24 @@ class CookieHeaders {
   }
 }
 
-/** Adds the cookie manager to a client: stored cookies go out, received ones are kept. */
+/**
+ * Adds the cookie manager to a client: before each exchange of a request,
+ * redirects included, the stored cookies of that exchange's address go out;
+ * after it, the cookies its reply sets are kept against that address.
+ */
 export function installCookieManager(client: AxiosInstance, store: PersistentCookieStore): void {
   // tough-cookie's lookup walks every domain and path of the jar; the same
   // request to the same address gets the same answer until something changes.
   const headers = new CookieHeaders();
   // A reply's cookies are kept a moment after the reply is handed on, off the
-  // caller's path; a request waits for those still being kept, so it carries
+  // caller's path; an exchange waits for those still being kept, so it carries
   // every cookie of the replies before it.
   let keeping: Promise<void> = Promise.resolve();
 
-  client.interceptors.request.use(async (config) => {
-    await keeping;
-    const header = headers.headerFor(await store.jar(), addressOf(config));
-    if (header !== '') config.headers.set('cookie', header);
-    return config;
-  });
-
-  const keep = async (response: AxiosResponse, receivedAt: number) => {
+  const keep = async (response: AxiosResponse, url: string, receivedAt: number) => {
     const lines = setCookieLines(response);
     if (lines.length === 0) return;
     const jar = await store.jar();
-    const url = answeredAddress(response);
     let kept = false;
     for (const line of lines) kept = keepCookie(jar, line, url, receivedAt) || kept;
     if (!kept) return;
@@ -135,24 +106,20 @@ export function installCookieManager(client: AxiosInstance, store: PersistentCoo
     // lookup moves go out with the next such write, not after every request.
     store.saveIfChanged(jar);
   };
-  const keepSoon = (response: AxiosResponse) => {
-    if (response.headers['set-cookie'] === undefined) return;
-    // Max-Age counts from the reply's arrival, not from when it is kept.
-    const receivedAt = Date.now();
-    keeping = keeping.then(() => afterThisTask(() => keep(response, receivedAt)));
-  };
 
-  client.interceptors.response.use(
-    (response) => {
-      keepSoon(response);
-      return response;
+  const hops: HopHooks = {
+    async cookieHeader(url) {
+      await keeping;
+      return headers.headerFor(await store.jar(), url);
     },
-    (error: unknown) => {
-      // A refused status still carries the reply's cookies.
-      if (isAxiosError(error) && error.response) keepSoon(error.response);
-      throw error;
+    received(url, response) {
+      if (response.headers['set-cookie'] === undefined) return;
+      // Max-Age counts from the reply's arrival, not from when it is kept.
+      const receivedAt = Date.now();
+      keeping = keeping.then(() => afterThisTask(() => keep(response, url, receivedAt)));
     },
-  );
+  };
+  client.defaults.hops = hops;
 }
 
 /**

@@ -38,7 +38,15 @@ export class PersistentCookieStore {
     this._saveScheduled = true;
     setTimeout(() => {
       this._saveScheduled = false;
-      const text = JSON.stringify(jar.serializeSync());
+      let text: string;
+      try {
+        text = JSON.stringify(jar.serializeSync());
+      } catch (error) {
+        // A throw here would end the app; the jar stays in memory and the
+        // next change tries again.
+        Global.logger.debug(`Cookie保存失败：${reasonOf(error)}`);
+        return;
+      }
       if (text === this._savedText) return;
       this._savedText = text;
       // One write after another, so that an older text never lands last.

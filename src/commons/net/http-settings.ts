@@ -1,6 +1,7 @@
 // The defaults that both HTTP clients share: content type, accepted statuses, JSON decoding.
 import axios, { create, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
 
+import { MAX_REDIRECTS } from './redirects';
 import { API_LIMITS, limitSettings } from './request-limits';
 
 /** The header every request of our clients carries, body or not. */
@@ -33,7 +34,7 @@ export function createHttpClient(baseURL: string): AxiosInstance {
   const client = create({
     baseURL,
     ...limitSettings(API_LIMITS),
-    maxRedirects: 5,
+    maxRedirects: MAX_REDIRECTS,
     validateStatus: isAcceptedStatus,
     // Text in, and JSON only when the reply says so; malformed UTF-8 becomes U+FFFD.
     responseType: 'text',

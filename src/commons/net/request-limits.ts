@@ -9,6 +9,11 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { nativeFetchAdapter } from './native-fetch-adapter';
+import { followRedirects } from './redirects';
+import { utf8Length } from '@/models/json-fields';
+import { httpTransport } from '@/platform/http-transport';
+
 export interface RequestLimits {
   /** The whole request, first byte out to last byte in, in milliseconds. */
   timeoutMs: number;
@@ -22,18 +27,17 @@ export const API_LIMITS: RequestLimits = { timeoutMs: 30_000, maxBytes: 1024 * 1
 export const IMAGE_LIMITS: RequestLimits = { timeoutMs: 60_000, maxBytes: 8 * 1024 * 1024 };
 
 const bodySize = (data: unknown): number => {
-  if (typeof data === 'string') return data.length;
+  if (typeof data === 'string') return utf8Length(data);
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
   return 0;
 };
 
 /**
- * The client settings that bound a request. axios's own time-out and size cap
- * are not enough on a phone: React Native's XMLHttpRequest hands the time-out
- * to NSURLSession as an idle time-out (a slow drip never ends), and axios's
- * XHR adapter ignores maxContentLength. So the adapter is wrapped: a deadline
- * for the whole request, and the size checked as the body arrives and once
- * more at the end. Both end in an AxiosError, as any failed request does.
+ * The client settings that bound a request: a deadline for the whole request,
+ * redirects included, and the body's size in bytes, counted as it arrives
+ * where the transport counts it (the phone's native fetch, Node's adapter)
+ * and from the progress events where it does not (the browser's XHR), and
+ * once more at the end. Both end in an AxiosError, as any failed request does.
  */
 export function limitSettings(limits: RequestLimits): CreateAxiosDefaults {
   return {
@@ -105,18 +109,40 @@ class LimitedRequest {
 // A function of the module, not a closure per request.
 const onDeadline = (request: LimitedRequest) => request.timedOut();
 
-function limitedAdapter(limits: RequestLimits): AxiosAdapter {
-  let send: AxiosAdapter | undefined;
-  let counted = false;
+/** Node's adapter, asked for one exchange: the redirects are ours. */
+function singleExchange(http: AxiosAdapter): AxiosAdapter {
   return async (config) => {
-    if (!send) {
-      // The platform's own adapter: XMLHttpRequest on a phone, http under Node.
-      send = getAdapter(axios.defaults.adapter, config);
-      // Node's adapter counts the body against maxContentLength as it streams,
-      // where a progress callback would only add a stream stage; the XHR
-      // adapter (the phone) counts nothing, so there the progress events do.
-      counted = (send as { adapterName?: string }).adapterName === 'http';
+    const { maxRedirects } = config;
+    config.maxRedirects = 0;
+    try {
+      return await http(config);
+    } finally {
+      config.maxRedirects = maxRedirects;
     }
+  };
+}
+
+/**
+ * The transport, and whether it counts the body against maxContentLength as
+ * it arrives. A phone sends through its native fetch and Node through its
+ * http module, each one exchange at a time, the app following the redirects;
+ * the browser keeps its own fetch or XHR, its redirects and its cookies.
+ */
+function transport(config: InternalAxiosRequestConfig): { send: AxiosAdapter; counted: boolean } {
+  const nativeFetch = httpTransport.fetch;
+  if (nativeFetch) return { send: followRedirects(nativeFetchAdapter(nativeFetch)), counted: true };
+  const platform = getAdapter(axios.defaults.adapter, config);
+  if ((platform as { adapterName?: string }).adapterName === 'http') {
+    return { send: followRedirects(singleExchange(platform)), counted: true };
+  }
+  return { send: platform, counted: false };
+}
+
+function limitedAdapter(limits: RequestLimits): AxiosAdapter {
+  let chosen: { send: AxiosAdapter; counted: boolean } | undefined;
+  return async (config) => {
+    chosen ??= transport(config);
+    const { send, counted } = chosen;
     const request = new LimitedRequest(config, limits);
     const outer = config.signal;
     let passOn: (() => void) | undefined;
@@ -132,8 +158,8 @@ function limitedAdapter(limits: RequestLimits): AxiosAdapter {
     // cancellation. Copying it instead cost more than all the rest here.
     const { signal, timeout, onDownloadProgress } = config;
     config.signal = request.stop;
-    // The phone's network stack gets the time-out too, so that it gives up by
-    // itself where it can; under Node the deadline alone is enough.
+    // The browser's XHR gets the time-out too, so that it gives up by itself;
+    // elsewhere the deadline cancels the exchange.
     config.timeout = counted ? 0 : limits.timeoutMs;
     if (!counted) config.onDownloadProgress = request.countingProgress();
     try {

@@ -129,12 +129,14 @@ export function VandrelWebView({
       return 'prevent';
     }
     // Android sends no Referer for page navigations: load them ourselves with one.
-    void state._controller.future.then((controller) => {
-      if (!controller) return;
-      Global.logger.info(`基于controller加载新页面：${loggedAddress(url)}`);
-      controller.loadUrl(url, { Referer: state._referer.current }).catch(ignore);
-      state._referer.current = schemeAndHost(url);
-    });
+    state._controller.future
+      .then((controller) => {
+        if (!controller) return;
+        Global.logger.info(`基于controller加载新页面：${loggedAddress(url)}`);
+        controller.loadUrl(url, { Referer: state._referer.current }).catch(ignore);
+        state._referer.current = schemeAndHost(url);
+      })
+      .catch(ignore);
     return 'prevent';
   };
 

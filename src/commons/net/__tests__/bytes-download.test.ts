@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { downloadBytes } from '@/commons/net/bytes-download';
 import { IMAGE_LIMITS } from '@/commons/net/request-limits';
 import { expectPendingUntil } from './deadline';
-import { PhoneXMLHttpRequest, usePhoneTransport } from './phone-xhr';
+import type { ExpoFetchNative, PhoneOS } from './expo-fetch-native';
+import { chooseTransport } from './harness';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(
@@ -116,25 +117,26 @@ describe('downloadBytes', () => {
   });
 });
 
-describe.each([
-  ['on a phone', true],
-  ['under Node', false],
+describe.each<[string, PhoneOS | undefined]>([
+  ['on an Android phone', 'android'],
+  ['on an iPhone', 'ios'],
+  ['under Node', undefined],
 ])('the limits of the QR download %s', (_name, phone) => {
   let download: typeof downloadBytes;
-  let restore = () => undefined as void;
+  let native: ExpoFetchNative | null = null;
   beforeEach(() => {
-    // axios picks its adapter when it loads: a registry of its own, after the switch.
-    if (phone) restore = usePhoneTransport();
-    PhoneXMLHttpRequest.sent = 0;
-    jest.isolateModules(() => {
-      download = (
-        require('@/commons/net/bytes-download') as typeof import('@/commons/net/bytes-download')
-      ).downloadBytes;
-    });
+    // The transport is picked when the client first sends: a registry of its
+    // own (resetModules, not isolateModules, which would reuse a built mock).
+    native = chooseTransport(phone);
+    jest.resetModules();
+    download = (
+      require('@/commons/net/bytes-download') as typeof import('@/commons/net/bytes-download')
+    ).downloadBytes;
   });
   afterEach(() => {
-    restore();
-    expect(PhoneXMLHttpRequest.sent > 0).toBe(phone);
+    if (phone) expect(native?.requests.length).toBeGreaterThan(0);
+    native?.close();
+    native = null;
   });
 
   it('fails on an image over the cap', async () => {

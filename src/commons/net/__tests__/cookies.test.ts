@@ -12,8 +12,17 @@ import { mintCode } from '@sandbox/testing';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { attachCookies as attachBrowserCookies } from '@/commons/net/cookies.web';
 import { createHttpClient } from '@/commons/net/http-settings';
-import { bootApp, requestsAt, type App, type OddReply, setUpTestBed } from './harness';
-import { PhoneXMLHttpRequest, usePhoneTransport } from './phone-xhr';
+import type { PhoneOS } from './expo-fetch-native';
+import {
+  bootApp,
+  bootApp as bootOn,
+  requestsAt,
+  type App,
+  type BootOptions,
+  type OddReply,
+  type Origins,
+  setUpTestBed,
+} from './harness';
 import type * as CookieStoreModule from '@/commons/net/cookie-store';
 import type { Directory } from '@/platform/files';
 
@@ -157,19 +166,16 @@ const signInReply = (setCookie: string[]): OddReply => ({
   headers: { 'set-cookie': setCookie },
 });
 
-describe.each([
-  ['a phone delivers them (repeated headers merged into one line)', true],
-  ['Node delivers them (one value per header)', false],
-])('cookies as %s', (_name, phone) => {
-  let restore = () => undefined as void;
-  beforeEach(() => {
-    if (phone) restore = usePhoneTransport();
-    PhoneXMLHttpRequest.sent = 0;
-  });
+describe.each<[string, PhoneOS | undefined]>([
+  ['an Android phone', 'android'],
+  ['an iPhone', 'ios'],
+  ['Node', undefined],
+])('cookies as %s delivers them', (_name, phone) => {
+  const bootApp = (origins: Origins, options: BootOptions = {}) =>
+    bootOn(origins, { ...options, phone });
   afterEach(() => {
-    restore();
     // The phone's road was the one taken, or not taken.
-    expect(PhoneXMLHttpRequest.sent > 0).toBe(phone);
+    if (phone) expect(bed.app?.native?.requests.length).toBeGreaterThan(0);
   });
 
   const settings = () => ({ courseDevBaseUrl: bed.odd.url });
@@ -194,10 +200,6 @@ describe.each([
     ];
     bed.odd.routes['/api/mp/mall/app_login'] = signInReply(lines);
     bed.app = await bootApp(bed.sandbox, { settings: settings() });
-    // What axios hands the cookie manager: on a phone one merged value.
-    const axios = (require('axios') as typeof import('axios')).default;
-    const raw = (await axios.get(`${bed.odd.url}/api/mp/mall/app_login`)).headers['set-cookie'];
-    expect(raw).toEqual(phone ? [lines.join(', ')] : lines);
 
     await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
     expect(lastCourseCookie()).toBe('a=1; b=2; c=3');

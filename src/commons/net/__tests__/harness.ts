@@ -13,6 +13,7 @@ import type * as UserModule from '@/models/user';
 import type * as Testing from '@/platform/testing';
 import type * as UserStateModule from '@/states/user-state';
 import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
+import { installExpoFetch, type ExpoFetchNative, type PhoneOS } from './expo-fetch-native';
 
 export interface Origins {
   coursePro: string;
@@ -27,15 +28,43 @@ export interface BootOptions {
   settings?: Partial<Settings>;
   /** The run before this one: its stores and its directory carry over. */
   after?: App;
+  /**
+   * A phone: the clients send through Expo's native fetch, its JavaScript
+   * over the stand-in of that phone's native module. Without it, Node's adapter.
+   */
+  phone?: PhoneOS;
+}
+
+/**
+ * For the modules loaded after the next jest.resetModules: a phone's native
+ * fetch over the stand-in of its native module, or, without a phone, Node's
+ * adapter. Called before the reset, which may already load expo/fetch (a lazy
+ * global of jest-expo's) over whatever module is in place. A mock outlives
+ * resetModules, so each registry says which transport it has.
+ */
+export function chooseTransport(phone: PhoneOS | undefined): ExpoFetchNative | null {
+  if (!phone) {
+    jest.doMock('@/platform/http-transport', () => ({
+      httpTransport: (require('@/platform/testing') as typeof Testing).fakes.httpTransport,
+    }));
+    return null;
+  }
+  const native = installExpoFetch(phone);
+  jest.doMock('@/platform/http-transport', () => jest.requireActual('@/platform/http-transport'));
+  return native;
 }
 
 export async function bootApp(origins: Origins, options: BootOptions = {}) {
   // Pooled sockets would collect one listener per registry's axios.
   globalAgent.destroy();
+  // The run before this one is over: its phone's connections with it.
+  const before: { native: ExpoFetchNative | null } | undefined = options.after;
+  before?.native?.close();
+  const native = chooseTransport(options.phone);
   jest.resetModules();
   const { fakes } = require('@/platform/testing') as typeof Testing;
   fakes.buildMode.isRelease = options.release ?? false;
-  fakes.platformOS.os = options.os ?? 'android';
+  fakes.platformOS.os = options.os ?? options.phone ?? 'android';
   fakes.settings.current = {
     ...SANDBOX_SETTINGS,
     courseProBaseUrl: origins.coursePro,
@@ -53,6 +82,8 @@ export async function bootApp(origins: Origins, options: BootOptions = {}) {
   await Global.init();
   return {
     fakes,
+    /** The phone's native fetch module, when the run is a phone's. */
+    native,
     Global,
     User: (require('@/models/user') as typeof UserModule).User,
     UserState: (require('@/states/user-state') as typeof UserStateModule).UserState,
@@ -159,6 +190,7 @@ export function setUpTestBed(): TestBed {
   afterAll(() => Promise.all([bed.sandbox.close(), bed.odd.close()]));
   beforeEach(() => resetSandbox(bed.sandbox));
   afterEach(() => {
+    bed.app?.native?.close();
     if (bed.app) expectNoCredentialsLogged(bed.app, [bed.app.Global.profiles.user?.token]);
     bed.app = undefined;
   });

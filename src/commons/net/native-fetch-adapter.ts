@@ -1,0 +1,153 @@
+// One HTTP exchange over the phone's native fetch, as an axios adapter: no
+// redirect followed and no cookie store used by the platform (the app does
+// both), the body counted in bytes as it streams and dropped at the cap.
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import type { NativeFetch, NativeFetchInit, NativeFetchResponse } from '@/platform/http-transport';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8');
+
+function requestBody(config: InternalAxiosRequestConfig): Uint8Array | null {
+  const method = (config.method ?? 'get').toUpperCase();
+  // OkHttp refuses a GET or HEAD with a body, even an empty one.
+  if (method === 'GET' || method === 'HEAD') return null;
+  const data: unknown = config.data;
+  if (data == null || data === '') return null;
+  if (typeof data === 'string') return encoder.encode(data);
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  throw new AxiosError('不支持的请求体', AxiosError.ERR_BAD_REQUEST, config);
+}
+
+function headerObject(response: NativeFetchResponse): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of response.headerLines) {
+    const key = name.toLowerCase();
+    const known = headers[key];
+    // Set-Cookie lines stay apart, as Node's adapter gives them; other
+    // repeated headers are joined as HTTP allows.
+    if (key === 'set-cookie') headers[key] = [...((known as string[] | undefined) ?? []), value];
+    else headers[key] = known === undefined ? value : `${String(known)}, ${value}`;
+  }
+  return headers;
+}
+
+const tooLarge = (config: InternalAxiosRequestConfig) =>
+  new AxiosError(
+    `maxContentLength size of ${config.maxContentLength} exceeded`,
+    AxiosError.ERR_BAD_RESPONSE,
+    config,
+  );
+
+/** Reads the body chunk by chunk; past the cap it stops reading and the native side stops too. */
+async function readBody(
+  response: NativeFetchResponse,
+  config: InternalAxiosRequestConfig,
+): Promise<Uint8Array> {
+  const max = config.maxContentLength ?? -1;
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (max > -1 && length > max) {
+      // Cancelling the stream cancels the native read (cancelStreaming).
+      reader.cancel().catch(() => undefined);
+      throw tooLarge(config);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+function decode(body: Uint8Array, config: InternalAxiosRequestConfig): unknown {
+  if (config.responseType === 'arraybuffer') {
+    return body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
+  }
+  // Malformed UTF-8 becomes U+FFFD, as axios's text decoding does.
+  return decoder.decode(body);
+}
+
+/** Transport failures and cancellations, as axios's own adapters report them. */
+function transportError(error: unknown, config: InternalAxiosRequestConfig): AxiosError {
+  if (error instanceof AxiosError) return error;
+  if (config.signal?.aborted) {
+    return new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  const failure = new AxiosError(`Network Error: ${message}`, AxiosError.ERR_NETWORK, config);
+  if (error instanceof Error) failure.cause = error;
+  return failure;
+}
+
+/** An adapter for one exchange: the configuration's url is the whole address. */
+export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
+  return async (config) => {
+    const url = config.url ?? '';
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+      if (value != null) headers[name] = String(value);
+    }
+    const init: NativeFetchInit = {
+      method: (config.method ?? 'get').toUpperCase(),
+      headers,
+      body: requestBody(config),
+      redirect: 'manual',
+      credentials: 'omit',
+      // The request's stop switch: a deadline or the cap cancels the native task.
+      signal: config.signal as NativeFetchInit['signal'],
+    };
+    try {
+      const response = await nativeFetch(url, init);
+      const responseHeaders = headerObject(response);
+      const max = config.maxContentLength ?? -1;
+      const declared = Number(responseHeaders['content-length']);
+      if (max > -1 && Number.isFinite(declared) && declared > max) {
+        response.body?.cancel().catch(() => undefined);
+        throw tooLarge(config);
+      }
+      const body = await readBody(response, config);
+      const reply: AxiosResponse = {
+        data: decode(body, config),
+        status: response.status,
+        statusText: response.statusText,
+        headers: AxiosHeaders.from(responseHeaders),
+        config,
+        request: { responseURL: url },
+      };
+      return settled(reply);
+    } catch (error) {
+      throw transportError(error, config);
+    }
+  };
+}
+
+function settled(reply: AxiosResponse): AxiosResponse {
+  const validate = reply.config.validateStatus;
+  if (!reply.status || !validate || validate(reply.status)) return reply;
+  const code = reply.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
+  throw new AxiosError(
+    `Request failed with status code ${reply.status}`,
+    code,
+    reply.config,
+    reply.request,
+    reply,
+  );
+}
