@@ -46,10 +46,41 @@ const tooLarge = (config: InternalAxiosRequestConfig) =>
     config,
   );
 
+/**
+ * The signal one exchange hands the native fetch: it fires with the request's
+ * own stop switch (a deadline, a cancellation) or when the exchange gives up
+ * on the body. Only aborting stops the native task: iOS reads a cancelled
+ * stream to its end (NativeResponse.swift cancelStreaming only marks it).
+ */
+class ExchangeStop {
+  aborted = false;
+  private _listeners: (() => void)[] = [];
+
+  constructor(outer: InternalAxiosRequestConfig['signal']) {
+    if (outer?.aborted) this.aborted = true;
+    else outer?.addEventListener?.('abort', () => this.abort());
+  }
+
+  addEventListener(_type: 'abort', listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  removeEventListener(_type: 'abort', listener: () => void): void {
+    this._listeners = this._listeners.filter((l) => l !== listener);
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    for (const listener of this._listeners) listener();
+  }
+}
+
 /** Reads the body chunk by chunk; past the cap it stops reading and the native side stops too. */
 async function readBody(
   response: NativeFetchResponse,
   config: InternalAxiosRequestConfig,
+  stop: ExchangeStop,
 ): Promise<Uint8Array> {
   const max = config.maxContentLength ?? -1;
   const reader = response.body?.getReader();
@@ -61,7 +92,7 @@ async function readBody(
     if (done) break;
     length += value.byteLength;
     if (max > -1 && length > max) {
-      // Cancelling the stream cancels the native read (cancelStreaming).
+      stop.abort();
       reader.cancel().catch(() => undefined);
       throw tooLarge(config);
     }
@@ -105,14 +136,14 @@ export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
     for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
       if (value != null) headers[name] = String(value);
     }
+    const stop = new ExchangeStop(config.signal);
     const init: NativeFetchInit = {
       method: (config.method ?? 'get').toUpperCase(),
       headers,
       body: requestBody(config),
       redirect: 'manual',
       credentials: 'omit',
-      // The request's stop switch: a deadline or the cap cancels the native task.
-      signal: config.signal as NativeFetchInit['signal'],
+      signal: stop,
     };
     try {
       const response = await nativeFetch(url, init);
@@ -120,10 +151,22 @@ export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
       const max = config.maxContentLength ?? -1;
       const declared = Number(responseHeaders['content-length']);
       if (max > -1 && Number.isFinite(declared) && declared > max) {
-        response.body?.cancel().catch(() => undefined);
+        stop.abort();
         throw tooLarge(config);
       }
-      const body = await readBody(response, config);
+      const body = await readBody(response, config, stop);
+      // Android ends the stream as complete when the connection drops
+      // (NativeResponse.kt onFailure): a body short of its length is a
+      // failure. A compressed body's length is not the decoded one's.
+      const bodiless = init.method === 'HEAD' || response.status === 204 || response.status === 304;
+      if (
+        !bodiless &&
+        responseHeaders['content-encoding'] === undefined &&
+        Number.isFinite(declared) &&
+        body.byteLength < declared
+      ) {
+        throw new AxiosError('回复在结束前中断', AxiosError.ERR_NETWORK, config);
+      }
       const reply: AxiosResponse = {
         data: decode(body, config),
         status: response.status,

@@ -61,6 +61,12 @@ beforeAll(async () => {
       if (name === 'drip') drip(reply);
       return;
     }
+    if (name === 'short') {
+      // A connection lost a hundred bytes before the end of the image.
+      reply.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length + 100 });
+      reply.write(PNG, () => reply.destroy());
+      return;
+    }
     if (name === 'huge') {
       reply.writeHead(200, { 'content-type': 'image/png' });
       reply.end(Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMITS.maxBytes)]));
@@ -137,6 +143,13 @@ describe.each<[string, PhoneOS | undefined]>([
     if (phone) expect(native?.requests.length).toBeGreaterThan(0);
     native?.close();
     native = null;
+  });
+
+  it.each([
+    ['a part of an image (206)', '206/PNG'],
+    ['an image cut short of its length', '200/short'],
+  ])('refuses %s', async (_case, pathname) => {
+    await expect(download(`${base}/${pathname}`)).rejects.toThrow();
   });
 
   it('fails on an image over the cap', async () => {
