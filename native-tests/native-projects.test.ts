@@ -10,9 +10,9 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
+import { describeIf, haveTools, itIf } from './tools';
 import {
   autolinking,
-  hasCommand,
   makeProject,
   NODE_MODULES,
   prebuild,
@@ -30,6 +30,11 @@ const plist = require('@expo/plist').default as {
 };
 
 const PACKAGE = 'com.velmora.vandrel';
+
+// Tools beyond Node: a missing one skips its checks (REQUIRE_ALL=1 fails instead).
+const JAVA = haveTools('Android Java checks', ['javac', 'java']);
+const JAR = haveTools("GeTui's Android classes check", ['jar']);
+const RUBY = haveTools('iOS podspec checks', ['ruby']);
 const APP = 'ios/Vandrel';
 
 // Element shapes as xml2js gives them (attributes under "$").
@@ -202,46 +207,47 @@ describe('Android: WeChat', () => {
       );
     });
 
-    it('compiles with the activity, and keeps an answer that comes before registerApp', () => {
-      if (!hasCommand('javac') || !hasCommand('java')) {
-        throw new Error(
-          'javac is missing: install a JDK 17 (.ci/run installs openjdk-17-jdk-headless)',
-        );
-      }
-      const stubs = path.join(__dirname, 'java-stubs');
-      const stubFiles = execFileSync('find', [stubs, '-name', '*.java'], { encoding: 'utf8' })
-        .split('\n')
-        .filter(Boolean);
-      const sources = [
-        path.join(root, javaFile),
-        path.join(root, ours, 'VandrelWeChatModule.java'),
-        path.join(root, ours, 'VandrelWeChatPackage.java'),
-        path.join(__dirname, 'java-checks/WeChatModuleCheck.java'),
-        ...stubFiles,
-      ];
-      const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-javac-'));
-      try {
-        execFileSync('javac', ['-Xlint:all', '-Werror', '-d', out, ...sources], { stdio: 'pipe' });
-        const run = execFileSync(
-          'java',
-          ['-cp', out, 'WeChatModuleCheck', `${PACKAGE}.wxapi.WXEntryActivity`],
-          {
-            encoding: 'utf8',
-          },
-        );
-        expect(run.trim().split('\n')).toEqual([
-          'modules 1 named WechatLib',
-          'exports isWXAppInstalled openWXApp registerApp sendAuthRequest',
-          'before registerApp, handled []',
-          'after registerApp, handled [A]',
-          'registered, handled [A, B]',
-          'reloaded, handled [A, B]',
-          'registered again, handled [A, B, C]',
-        ]);
-      } finally {
-        fs.rmSync(out, { recursive: true, force: true });
-      }
-    });
+    itIf(JAVA)(
+      'compiles with the activity, and keeps an answer that comes before registerApp',
+      () => {
+        const stubs = path.join(__dirname, 'java-stubs');
+        const stubFiles = execFileSync('find', [stubs, '-name', '*.java'], { encoding: 'utf8' })
+          .split('\n')
+          .filter(Boolean);
+        const sources = [
+          path.join(root, javaFile),
+          path.join(root, ours, 'VandrelWeChatModule.java'),
+          path.join(root, ours, 'VandrelWeChatPackage.java'),
+          path.join(__dirname, 'java-checks/WeChatModuleCheck.java'),
+          ...stubFiles,
+        ];
+        const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-javac-'));
+        try {
+          execFileSync('javac', ['-Xlint:all', '-Werror', '-d', out, ...sources], {
+            stdio: 'pipe',
+          });
+          const run = execFileSync(
+            'java',
+            ['-cp', out, 'WeChatModuleCheck', `${PACKAGE}.wxapi.WXEntryActivity`],
+            {
+              encoding: 'utf8',
+            },
+          );
+          expect(run.trim().split('\n')).toEqual([
+            'modules 1 named WechatLib',
+            'exports isWXAppInstalled openWXApp registerApp sendAuthRequest',
+            'before registerApp, handled []',
+            'after registerApp, handled [A]',
+            'registered, handled [A, B]',
+            'a new intent, handled [A, B, B2]',
+            'reloaded, handled [A, B, B2]',
+            'registered again, handled [A, B, B2, C]',
+          ]);
+        } finally {
+          fs.rmSync(out, { recursive: true, force: true });
+        }
+      },
+    );
   });
 
   it('declares each app it hands links to once, by package and by scheme', () => {
@@ -273,10 +279,9 @@ describe('Android: GeTui', () => {
     expect(metaData).not.toHaveProperty('PUSH_APPSECRET');
   });
 
-  it("the SDK's classes read the app id and no app key or secret from the manifest", () => {
+  itIf(JAR)("the SDK's classes read the app id and no app key or secret from the manifest", () => {
     // The meta-data names the GeTui jars look up, as strings in their classes
     // (unpacked with the JDK's jar tool).
-    if (!hasCommand('jar')) throw new Error('jar is missing: install a JDK 17 (.ci/run does)');
     const libs = path.join(NODE_MODULES, 'react-native-getui/android/libs');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-jar-'));
     try {
@@ -476,7 +481,32 @@ describe('iOS: AppDelegate', () => {
     const body = method(/continue userActivity: NSUserActivity/);
     const forward = body.indexOf('if VandrelWechatLinks.handle(userActivity) {');
     expect(forward).toBeGreaterThan(0);
+    // A link it takes ends there, taken.
+    expect(body).toMatch(/if VandrelWechatLinks\.handle\(userActivity\) \{\n\s+return true\n\s+\}/);
     expect(forward).toBeLessThan(body.indexOf('RCTLinkingManager.application'));
+  });
+
+  it("hands a URL opened by scheme to React Native's linking, whose notification WeChat's library and ours hear", () => {
+    const body = method(/open url: URL,/);
+    expect(body).toMatch(
+      /return [^\n]*RCTLinkingManager\.application\(app, open: url, options: options\)/,
+    );
+    // RCTLinkingManager posts the URL under this name (postNotificationWithURL).
+    const linking = fs.readFileSync(
+      path.join(NODE_MODULES, 'react-native/Libraries/LinkingIOS/RCTLinkingManager.mm'),
+      'utf8',
+    );
+    expect(linking).toContain(
+      'static NSString *const kOpenURLNotification = @"RCTOpenURLNotification";',
+    );
+    expect(linking).toMatch(
+      /openURL:\(NSURL \*\)URL\n\s+options:[^{]*\{\n\s+postNotificationWithURL\(URL, self\);/,
+    );
+    const library = fs.readFileSync(
+      path.join(NODE_MODULES, 'react-native-wechat-lib/ios/WechatLib.mm'),
+      'utf8',
+    );
+    expect(library).toContain('name:@"RCTOpenURLNotification"');
   });
 
   it('calls the hand-over by the Swift name its header gives it', () => {
@@ -672,7 +702,7 @@ describe('iOS: Podfile and pods', () => {
     );
   });
 
-  describe('every podspec the app links', () => {
+  describeIf(RUBY)('every podspec the app links', () => {
     interface Dependency {
       name: string;
       requirements: string[];
@@ -739,7 +769,6 @@ describe('iOS: Podfile and pods', () => {
         .map((d) => d.name);
 
     beforeAll(() => {
-      if (!hasCommand('ruby')) throw new Error('ruby is missing: .ci/run installs it');
       const expoModules = autolinking(path.join(root, 'ios'), [
         'resolve',
         '--json',

@@ -26,6 +26,7 @@ function entryActivitySource(pkg) {
   return `package ${pkg}.wxapi;
 
 import android.app.Activity;
+import android.content.Intent;
 import android.os.Bundle;
 
 import vandrel.wechat.VandrelWeChatModule;
@@ -36,6 +37,15 @@ public class WXEntryActivity extends Activity {
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
     VandrelWeChatModule.handleIntent(getIntent());
+    finish();
+  }
+
+  // A single-task activity still on top gets the next answer here.
+  @Override
+  protected void onNewIntent(Intent intent) {
+    super.onNewIntent(intent);
+    setIntent(intent);
+    VandrelWeChatModule.handleIntent(intent);
     finish();
   }
 }

@@ -27,11 +27,15 @@ if (specs.length === 0) {
 
 const chromium = findChromium();
 if (!chromium) {
-  if (process.env.REQUIRE_BROWSER === '1') {
-    console.error('Browser tests: no Chromium found (set CHROMIUM_PATH), and REQUIRE_BROWSER=1.');
+  if (process.env.REQUIRE_BROWSER === '1' || process.env.REQUIRE_ALL === '1') {
+    console.error(
+      'Browser tests: no Chromium found (set CHROMIUM_PATH), and REQUIRE_BROWSER=1 or REQUIRE_ALL=1.',
+    );
     process.exit(1);
   }
-  console.log('Browser tests SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH).');
+  console.log(
+    'Browser tests SKIPPED: no Chromium found (Debian: apt-get install chromium; macOS: brew install --cask chromium; or set CHROMIUM_PATH).',
+  );
   process.exit(0);
 }
 

@@ -40,6 +40,8 @@ public final class WeChatModuleCheck {
     System.out.println("after registerApp, handled " + WeChatLibModule.handled);
     answer("B");
     System.out.println("registered, handled " + WeChatLibModule.handled);
+    answerAgain("B2");
+    System.out.println("a new intent, handled " + WeChatLibModule.handled);
 
     // A reload: the old module goes, a new one comes and registers again.
     first.invalidate();
@@ -50,6 +52,18 @@ public final class WeChatModuleCheck {
     System.out.println("reloaded, handled " + WeChatLibModule.handled);
     second.registerApp("wx0123456789abcdef", "https://course.example.com", (Object... a) -> {});
     System.out.println("registered again, handled " + WeChatLibModule.handled);
+  }
+
+  /** WeChat's next answer reaches the single-task activity while it is still there. */
+  private static void answerAgain(String name) throws Exception {
+    Activity activity = (Activity) activityClass.getDeclaredConstructor().newInstance();
+    Method onNewIntent = activityClass.getDeclaredMethod("onNewIntent", Intent.class);
+    onNewIntent.setAccessible(true);
+    onNewIntent.invoke(activity, new Intent(name));
+    if (!activity.finished) throw new IllegalStateException("WXEntryActivity did not finish");
+    if (!activity.getIntent().toString().equals(name)) {
+      throw new IllegalStateException("WXEntryActivity did not keep the new intent");
+    }
   }
 
   /** WeChat starts WXEntryActivity with its answer. */

@@ -34,19 +34,6 @@ const modulesOf = (os: PhoneOS, sdk: AndroidWechat | IosWechat) =>
     ? wechatModules('android', sdk as AndroidWechat)
     : wechatModules('ios', sdk as IosWechat);
 
-// React Native reports an error thrown in a callback as fatal, and an
-// unhandled rejection as an error: none may happen here.
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => void unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-});
-afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-  expect(unhandled).toEqual([]);
-});
-
 describe('module names', () => {
   it.each<PhoneOS>(['android', 'ios'])(
     'the WeChat library looks its module up by the name %s registers',

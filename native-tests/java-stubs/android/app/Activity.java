@@ -11,8 +11,14 @@ public class Activity {
 
   protected void onCreate(Bundle savedInstanceState) {}
 
+  protected void onNewIntent(Intent intent) {}
+
   public Intent getIntent() {
     return startedWith;
+  }
+
+  public void setIntent(Intent intent) {
+    startedWith = intent;
   }
 
   public void finish() {

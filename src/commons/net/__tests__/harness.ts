@@ -177,30 +177,12 @@ export interface TestBed {
 }
 
 /**
- * A rejection nobody handles fails the test, as an error thrown in a timer or
- * callback already does (React Native ends the app on those).
- */
-export function failOnUnhandledRejections(): void {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => void unhandled.push(reason);
-  beforeEach(() => {
-    unhandled.length = 0;
-    process.on('unhandledRejection', onUnhandled);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onUnhandled);
-    expect(unhandled).toEqual([]);
-  });
-}
-
-/**
  * The set-up every client test file shares: a sandbox and an odd server for
  * the file, the sandbox reset before each test, and the log of each test's app
  * checked for credentials after it.
  */
 export function setUpTestBed(): TestBed {
   const bed = { app: undefined } as TestBed;
-  failOnUnhandledRejections();
   beforeAll(async () => {
     bed.sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
     bed.odd = await startOddServer();

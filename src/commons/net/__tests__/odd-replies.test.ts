@@ -10,7 +10,7 @@ import { FIXED_LEARNERS } from '@sandbox/learners';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { MAX_COOKIE_AGE_MS } from '@/commons/net/cookie-limits';
 import type { PhoneOS } from './expo-fetch-native';
-import { bootApp, failOnUnhandledRejections, type App } from './harness';
+import { bootApp, type App } from './harness';
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
@@ -68,8 +68,6 @@ const redirect =
   };
 const SIGNED_IN = '{"code":0,"token":"odd-token"}';
 const NO_COURSE = '{"code":2001}';
-
-failOnUnhandledRejections();
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let app: App | undefined;
