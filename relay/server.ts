@@ -1,9 +1,14 @@
 // The relay: WeChat's two OAuth web API paths that the app calls, for one app
 // id. The code exchange goes on with the AppSecret added; the user info
-// request goes on as it came. Replies come back as WeChat sent them.
+// request goes on with the parameters WeChat takes and nothing else. Replies
+// come back as WeChat sent them.
+
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 import Fastify, {
   LogController,
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -22,17 +27,34 @@ export const REFUSALS = {
   invalidGrantType: { errcode: 40002, errmsg: 'invalid grant_type' },
   invalidCode: { errcode: 40029, errmsg: 'invalid code' },
   missingCode: { errcode: 41008, errmsg: 'missing code' },
+  invalidCredential: {
+    errcode: 40001,
+    errmsg: 'invalid credential, access_token is invalid or not latest',
+  },
+  invalidOpenid: { errcode: 40003, errmsg: 'invalid openid' },
+  invalidArgs: { errcode: 40035, errmsg: 'invalid args' },
 } as const;
+
+/** The parameters WeChat's user info takes, in its order, and how a repeated one is refused. */
+const USER_INFO_PARAMS = [
+  ['access_token', REFUSALS.invalidCredential],
+  ['openid', REFUSALS.invalidOpenid],
+  ['lang', REFUSALS.invalidArgs],
+] as const;
 
 /** The longest request line and headers we read; the app's requests need well under 1 KiB. */
 export const MAX_HEADER_BYTES = 8 * 1024;
 /** WeChat's replies are a few hundred bytes; anything far larger is not a reply of theirs. */
 export const MAX_UPSTREAM_BYTES = 64 * 1024;
 const MAX_CODE_LENGTH = 512;
+/** How long a client may take to send its whole request (headers included). */
+export const CLIENT_TIMEOUT_MS = 10_000;
 
 export interface RelayOptions {
   /** Where the JSON log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** Overrides CLIENT_TIMEOUT_MS; tests make it short. */
+  clientTimeoutMs?: number;
 }
 
 const pathOf = (url: string | undefined): string => (url ?? '/').split('?')[0];
@@ -65,6 +87,50 @@ class RelayLogController extends LogController {
   }
 }
 
+/** The relay's own error body: WeChat's shape, and nothing of the request in it. */
+const relayError = (errmsg: string) => ({ errcode: -1, errmsg });
+
+function sendRelayError(reply: FastifyReply, status: number, errmsg: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(relayError(errmsg)));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'request headers too large'],
+};
+
+/**
+ * For requests Node's parser rejects or cuts off, in place of Fastify's
+ * default, so that these too get the relay's own body.
+ */
+function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, errmsg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'bad request'];
+  // The code alone: the error also holds the bytes the client sent.
+  this.log.info({ clientError: error.code, statusCode: status }, 'connection refused');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(relayError(errmsg));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'content-type: application/json; charset=utf-8\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      'cache-control: no-store\r\nconnection: close\r\n\r\n' +
+      body,
+    () => socket.destroy(),
+  );
+}
+
 function sendWechatJson(reply: FastifyReply, body: object): FastifyReply {
   return reply
     .code(200)
@@ -78,6 +144,19 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
     timeoutMs: settings.upstreamTimeoutMs,
     maxBytes: MAX_UPSTREAM_BYTES,
   });
+  const clientTimeoutMs = options.clientTimeoutMs ?? CLIENT_TIMEOUT_MS;
+
+  // Fastify's own errors repeat the address, query and all, in their message:
+  // a 4xx is logged by its code alone and answered with the relay's own body.
+  const refuse = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ refused: error.code ?? 'client', statusCode: status }, 'refused');
+    return sendRelayError(reply, status, status < 500 ? 'bad request' : 'internal error');
+  };
   const app = Fastify({
     logger: {
       name: 'vandrel-relay',
@@ -86,41 +165,56 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RelayLogController(),
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // A client that trickles its request in is cut off at the limit: Node
+    // checks its limits only every connectionsCheckingInterval (30 s unless
+    // told), and its headersTimeout is 60 s unless told.
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: clientTimeoutMs,
+      requestTimeout: clientTimeoutMs,
+      connectionsCheckingInterval: Math.ceil(clientTimeoutMs / 10),
+    },
+    // Fastify sets this on the server after creating it: the same value.
+    requestTimeout: clientTimeoutMs,
     bodyLimit: 1024,
-    // A client that trickles its request in is cut off.
-    requestTimeout: 10_000,
+    clientErrorHandler,
+    // An address Fastify cannot decode, before any route or hook.
+    frameworkErrors: refuse,
     // GET only: a HEAD must not set off a code exchange.
     exposeHeadRoutes: false,
-    return503OnClosing: true,
+    // Fastify's own 503 while stopping has a body of its own: ours comes from the hook below.
+    return503OnClosing: false,
   });
 
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.addHook('onClose', async () => upstream.close());
+
+  // A request that still arrives on an open connection while the relay stops
+  // is answered at once and goes no further.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (stopping) {
+      reply.header('connection', 'close');
+      return sendRelayError(reply, 503, 'shutting down');
+    }
+  });
 
   // Every path takes GET without a body; one is refused before it is read.
   app.addHook('onRequest', async (request, reply) => {
     const length = request.headers['content-length'];
     const chunked = request.headers['transfer-encoding'] !== undefined;
     if (chunked || (length !== undefined && length !== '0')) {
-      return reply
-        .code(413)
-        .header('connection', 'close')
-        .send({ error: 'a request body is not accepted' });
+      reply.header('connection', 'close');
+      return sendRelayError(reply, 413, 'a request body is not accepted');
     }
   });
 
   // Fastify's own 404 echoes the address, query string and all, into the reply and the log.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler((_request, reply) => sendRelayError(reply, 404, 'not found'));
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ err: error }, 'request refused');
-    return reply.code(status).send({ error: status < 500 ? 'bad request' : 'internal error' });
-  });
+  app.setErrorHandler(refuse);
 
   const relayTo = async (request: FastifyRequest, reply: FastifyReply, target: URL) => {
     const path = target.pathname;
@@ -135,18 +229,16 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
         { upstream: { path, reason: error.reason, code: error.code } },
         'upstream failed',
       );
-      return reply
-        .code(timedOut ? 504 : 502)
-        .header('cache-control', 'no-store')
-        .send({ errcode: -1, errmsg: timedOut ? 'upstream timed out' : 'upstream failed' });
+      return sendRelayError(
+        reply,
+        timedOut ? 504 : 502,
+        timedOut ? 'upstream timed out' : 'upstream failed',
+      );
     }
     const ms = Math.round(performance.now() - started);
     if (answer.status < 200 || answer.status > 299) {
       request.log.warn({ upstream: { path, status: answer.status, ms } }, 'upstream failed');
-      return reply
-        .code(502)
-        .header('cache-control', 'no-store')
-        .send({ errcode: -1, errmsg: 'upstream failed' });
+      return sendRelayError(reply, 502, 'upstream failed');
     }
     request.log.info({ upstream: { path, status: answer.status, ms } }, 'relayed');
     // WeChat sends JSON as text/plain and the app relies on it: the type goes back as it came.
@@ -188,11 +280,21 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
   });
 
   app.get(USER_INFO_PATH, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    // Only the parameters WeChat documents, in its order: a secret, an app id
+    // or anything else the caller sent does not go on.
+    const params = new URLSearchParams();
+    for (const [name, refusal] of USER_INFO_PARAMS) {
+      if (query[name] === undefined) continue;
+      const value = single(query[name]);
+      if (value === undefined) {
+        request.log.info({ refused: name }, 'refused');
+        return sendWechatJson(reply, refusal);
+      }
+      params.append(name, value);
+    }
     const target = new URL(USER_INFO_PATH, settings.wechatApiBaseUrl);
-    const url = request.raw.url ?? '';
-    const mark = url.indexOf('?');
-    // The query string goes on byte for byte, as the app encoded it.
-    if (mark >= 0) target.search = url.slice(mark);
+    target.search = params.toString();
     return relayTo(request, reply, target);
   });
 
