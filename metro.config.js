@@ -1,8 +1,23 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
+const crypto = require('crypto');
 const path = require('path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// On the web, Babel inlines the public app config (extra.vandrel: addresses,
+// ids, an AppSecret when set) into the transformed expo-constants, and Metro
+// keys that cached transform by the file alone. The cache, in the temporary
+// directory, is shared by every build and checkout on the machine: without
+// this, a build would ship the settings of an earlier one. So the key covers
+// the config Babel inlines, read the same way, as a digest: no value in it.
+const appConfig = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const appConfigDigest = crypto
+  .createHash('sha256')
+  .update(JSON.stringify(appConfig.exp))
+  .digest('hex');
+config.cacheVersion = `${config.cacheVersion}-${appConfigDigest}`;
 
 // react-native-paper draws its icons with the full Material Community set, tried
 // under these three names (Expo maps the last one onto @expo/vector-icons, so

@@ -95,7 +95,7 @@ function buildReference(commit: string, outputDir: string, env: Record<string, s
       stdio: 'ignore',
     });
     execFileSync('cp', ['-al', join(ROOT, 'node_modules'), join(tree, 'node_modules')]);
-    exportWebBuild(outputDir, { projectDir: tree, env, quiet: true });
+    exportWebBuild(outputDir, { projectDir: tree, env, quiet: true, clear: true });
   } finally {
     if (existsSync(tree)) {
       execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
 Open ${sandbox.coursePro}/ once Metro is ready (not Metro's own :${port}, where the sales page cannot report a payment).
 Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the course, "新学员" for the purchase road.
 A debug build clears its local storage at every start.`);
-  const metro = spawn('npx', ['expo', 'start', '--port', port, '--clear'], {
+  const metro = spawn('npx', ['expo', 'start', '--port', port], {
     stdio: 'inherit',
     env: process.env,
   });

@@ -9,17 +9,27 @@ export interface WebBuildOptions {
   env?: Record<string, string>;
   /** Shows only Metro's errors, not its progress. */
   quiet?: boolean;
+  /**
+   * Starts Metro's cache afresh: for a tree whose metro.config.js does not key
+   * the cache on its settings yet (the bench's older commits).
+   */
+  clear?: boolean;
 }
 
-/**
- * Builds the release web export into outputDir; throws when the build fails.
- * --clear: Metro's cache would otherwise keep the settings of an earlier build.
- */
+/** Builds the release web export into outputDir; throws when the build fails. */
 export function exportWebBuild(outputDir: string, options: WebBuildOptions = {}): void {
   const projectDir = options.projectDir ?? resolve(__dirname, '..');
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outputDir,
+      ...(options.clear ? ['--clear'] : []),
+    ],
     {
       cwd: projectDir,
       stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
