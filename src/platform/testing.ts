@@ -48,7 +48,10 @@ export class MemoryBackend implements StoreBackend {
   removeAllCalls = 0;
   /** Set to make reading the stored values fail, as the library's error. */
   loadError: Error | null = null;
+  /** Set to make reading the stored values never answer. */
+  stalled = false;
   async loadAll(): Promise<[string, string][]> {
+    if (this.stalled) return new Promise<never>(() => undefined);
     if (this.loadError) throw this.loadError;
     return [...this.raw.entries()];
   }

@@ -32,22 +32,38 @@ function decode(raw: string): unknown {
   }
 }
 
+/** How long opening waits for the stored values before starting without them. */
+export const OPEN_TIMEOUT_MS = 10_000;
+
 export class CachedKeyValueStore implements KeyValueStore {
   private readonly _values = new Map<string, unknown>();
   private _readFailure: Error | null = null;
 
   private constructor(private readonly _backend: StoreBackend) {}
 
-  static async open(backend: StoreBackend): Promise<CachedKeyValueStore> {
+  static async open(
+    backend: StoreBackend,
+    timeoutMs = OPEN_TIMEOUT_MS,
+  ): Promise<CachedKeyValueStore> {
     const store = new CachedKeyValueStore(backend);
     let pairs: [string, string][];
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      pairs = await backend.loadAll();
+      // A store that never answers would keep the launch screen up for ever.
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`读取超过${timeoutMs / 1000}秒未完成`)),
+          timeoutMs,
+        );
+      });
+      pairs = await Promise.race([backend.loadAll(), timedOut]);
     } catch (error) {
       // A store that cannot be read (a row over Android's cursor window, a
       // broken database) must not stop every start: begin empty instead.
       store._readFailure = error instanceof Error ? error : new Error(String(error));
       return store;
+    } finally {
+      clearTimeout(timer);
     }
     for (const [key, raw] of pairs) store._values.set(key, decode(raw));
     return store;

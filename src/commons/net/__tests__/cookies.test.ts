@@ -130,6 +130,34 @@ test.each([
   await fileWith(cookieFile(bed.app), 'vandrel_session');
 });
 
+test('a jar read from the temporary file alone survives a kill during its first save', async () => {
+  // A run killed between deleting the cookie file and moving the new one in.
+  bed.app = await bootApp(bed.sandbox, { release: true });
+  const jar = new CookieJar(new MemoryCookieStore());
+  jar.setCookieSync('kept=k1; Path=/', `${bed.sandbox.coursePro}/`);
+  const root = bed.app.fakes.files.root;
+  const temporary = path.join(root, `${COOKIE_FILE}.tmp`);
+  fs.writeFileSync(temporary, JSON.stringify(jar.serializeSync()));
+
+  // This run dies halfway through the first write it makes: half a file, then nothing.
+  let torn = '';
+  bed.app.fakes.files.writeText = async (_directory, name, text) => {
+    torn = name;
+    fs.writeFileSync(path.join(root, name), text.slice(0, text.length / 2));
+    return new Promise<never>(() => undefined);
+  };
+  await storeOf(bed.app).jar();
+  for (let i = 0; i < 100 && torn === ''; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(torn).not.toBe('');
+  expect(torn).not.toBe(`${COOKIE_FILE}.tmp`);
+
+  // The next run still has the jar.
+  bed.app = await bootApp(bed.sandbox, { release: true, after: bed.app });
+  const loaded = await storeOf(bed.app).jar();
+  expect(loaded.getCookiesSync(`${bed.sandbox.coursePro}/`).map((c) => c.key)).toEqual(['kept']);
+  await fileWith(cookieFile(bed.app), 'kept');
+});
+
 test('in the browser the cookies are left to the browser', () => {
   const client = createHttpClient(bed.sandbox.coursePro);
   const hooks = () =>
