@@ -6,9 +6,6 @@ import { Global } from '@/commons/global';
 
 export const COOKIE_FILE = 'vandrel-cookies.json';
 const TEMPORARY_FILE = `${COOKIE_FILE}.tmp`;
-// Where the jar read from the temporary file alone is written first, so that
-// a kill during that write never tears the only copy.
-const RECOVERY_FILE = `${COOKIE_FILE}.recovered.tmp`;
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -22,7 +19,6 @@ export class PersistentCookieStore {
   private _savedText: string | null = null;
   private _writing: Promise<void> = Promise.resolve();
   private _saveScheduled = false;
-  private _writeVia = TEMPORARY_FILE;
 
   constructor(private readonly _directory: Directory) {}
 
@@ -68,11 +64,13 @@ export class PersistentCookieStore {
         text = await files.readText(this._directory, TEMPORARY_FILE);
         if (text === null) return this._emptyJar();
         name = TEMPORARY_FILE;
-        this._writeVia = RECOVERY_FILE;
         Global.logger.debug('上次Cookie文件写入中断，使用其临时文件');
       }
       const jar = CookieJar.deserializeSync(JSON.parse(text), new MemoryCookieStore());
-      this._savedText = name === COOKIE_FILE ? JSON.stringify(jar.serializeSync()) : null;
+      this._savedText = JSON.stringify(jar.serializeSync());
+      // The temporary file is the only copy: it moves into place as the
+      // interrupted write would have moved it, and is never written over.
+      if (name === TEMPORARY_FILE) await this._recover();
       // A jar from before the limits, or grown by hand, is brought within them;
       // what that changes, and a jar read from the temporary file, is written back.
       await tidyLoadedJar(jar);
@@ -102,13 +100,21 @@ export class PersistentCookieStore {
     }
   }
 
+  private async _recover(): Promise<void> {
+    try {
+      await files.rename(this._directory, TEMPORARY_FILE, COOKIE_FILE);
+    } catch (error) {
+      // Still the only copy: the next change writes the jar beside it.
+      this._savedText = null;
+      Global.logger.debug(`Cookie临时文件无法移入：${reasonOf(error)}`);
+    }
+  }
+
   private async _write(text: string): Promise<void> {
-    const via = this._writeVia;
     try {
       // A crash halfway leaves the temporary file, never a torn cookie file.
-      await files.writeText(this._directory, via, text);
-      await files.rename(this._directory, via, COOKIE_FILE);
-      this._writeVia = TEMPORARY_FILE;
+      await files.writeText(this._directory, TEMPORARY_FILE, text);
+      await files.rename(this._directory, TEMPORARY_FILE, COOKIE_FILE);
     } catch (error) {
       // The next change tries again.
       if (this._savedText === text) this._savedText = null;

@@ -7,7 +7,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import type * as ExpoFetch from 'expo/fetch';
-import { installExpoFetch, type ExpoFetchNative, type PhoneOS } from './expo-fetch-native';
+import {
+  installExpoFetch,
+  type ExpoFetchNative,
+  type ExpoFetchOptions,
+  type PhoneOS,
+} from './expo-fetch-native';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 interface Seen {
@@ -21,10 +26,10 @@ const servers: Server[] = [];
 let native: ExpoFetchNative | null = null;
 
 /** A fresh registry whose expo/fetch runs over the phone's native module. */
-function boot(os: PhoneOS) {
+function boot(os: PhoneOS, options?: ExpoFetchOptions) {
   // In place before the reset too: resetModules reads every global, and jest-expo's lazy
   // `fetch` (expo/src/winter/runtime.native.ts) then loads expo/fetch into the new registry.
-  native = installExpoFetch(os);
+  native = installExpoFetch(os, options);
   jest.resetModules();
   const { fetch } = require('expo/fetch') as typeof ExpoFetch;
   return { native, fetch };
@@ -230,6 +235,58 @@ describe('cookies', () => {
   );
 });
 
+describe('host names', () => {
+  const NAME = 'course.vandrel.test';
+
+  it.each(['android', 'ios'] as const)(
+    "%s: a name on the phone's network goes to its origin, and every URL keeps the name",
+    async (os) => {
+      const { base: origin, seen } = await serve((req, res) => {
+        if (req.url === '/start') {
+          res.writeHead(302, { Location: '/next', 'Set-Cookie': 'sid=1; Path=/' });
+        } else if (req.url === '/next') res.writeHead(302, { Location: `https://${NAME}/end` });
+        res.end(req.headers.cookie ?? '');
+      });
+      const { native, fetch } = boot(os, { hosts: { [NAME]: origin } });
+
+      const response = await fetch(`https://${NAME}/start`);
+
+      expect([response.status, response.url, await response.text()]).toEqual([
+        200,
+        `https://${NAME}/end`,
+        'sid=1',
+      ]);
+      expect(seen.map((r) => `${r.headers.host} ${r.url}`)).toEqual([
+        `${NAME} /start`,
+        `${NAME} /next`,
+        `${NAME} /end`,
+      ]);
+      expect(native.requests[0].hops.map((hop) => hop.url)).toEqual(
+        ['/start', '/next', '/end'].map((p) => `https://${NAME}${p}`),
+      );
+      expect(native.cookies.getCookieStringSync(`https://${NAME}/`)).toBe('sid=1');
+      expect(native.cookies.getCookieStringSync(origin)).toBe('');
+      expect(native.network.wireUrl(`https://${NAME}/a?b=1#c`)).toBe(`${origin}/a?b=1`);
+    },
+  );
+
+  it.each([
+    [
+      'android',
+      'java.net.UnknownHostException: Unable to resolve host "elsewhere.test": No address associated with hostname',
+    ],
+    [
+      'ios',
+      'UnexpectedException: A server with the specified hostname could not be found. (at ExpoModulesCore/Promise.swift:56)',
+    ],
+  ] as const)('%s: a name the network does not know is not found', async (os, message) => {
+    const { fetch } = boot(os, { hosts: { [NAME]: 'http://127.0.0.1:9' } });
+    await expect(fetch('https://elsewhere.test/')).rejects.toMatchObject({
+      message: `fetch failed: ${message}`,
+    });
+  });
+});
+
 describe('the body', () => {
   const TOTAL = 1 << 20;
 
@@ -333,17 +390,23 @@ describe('addresses the phone cannot load', () => {
     [
       'android',
       (port: number) => `java.net.ConnectException: Failed to connect to /127.0.0.1:${port}`,
+      // The name, then the address it resolved to, with the port the phone dialled.
+      'java.net.ConnectException: Failed to connect to course.vandrel.test/127.0.0.1:443',
     ],
     [
       'ios',
       () =>
         'UnexpectedException: Could not connect to the server. (at ExpoModulesCore/Promise.swift:56)',
+      'UnexpectedException: Could not connect to the server. (at ExpoModulesCore/Promise.swift:56)',
     ],
-  ] as const)('%s: a port nobody listens on rejects fetch', async (os, message) => {
-    const { fetch } = boot(os);
+  ] as const)('%s: a port nobody listens on rejects fetch', async (os, byAddress, byName) => {
     const port = await freePort();
+    const { fetch } = boot(os, { hosts: { 'course.vandrel.test': `http://127.0.0.1:${port}` } });
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({
-      message: `fetch failed: ${message(port)}`,
+      message: `fetch failed: ${byAddress(port)}`,
+    });
+    await expect(fetch('https://course.vandrel.test/')).rejects.toMatchObject({
+      message: `fetch failed: ${byName}`,
     });
   });
 

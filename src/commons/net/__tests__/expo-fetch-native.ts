@@ -9,12 +9,17 @@
 // whose message is String(reflecting: exception) (expo-modules-jsi JavaScriptThrowable.swift:28-31,
 // i.e. Exception.debugDescription, expo-modules-core ios/Core/Exceptions/Exception.swift:62-65).
 //
+// The phone's network (PhoneNetwork below) resolves the host names it is given, and localhost,
+// and no others, so that no test asks a real DNS.
+//
 // Not modelled: connection pooling (each request has its own socket, closed once its body is
-// read), OkHttp's 10 MB disk cache (OkHttpClientProvider.kt:61-77), TLS, HTTP/2, proxies,
+// read), OkHttp's 10 MB disk cache (OkHttpClientProvider.kt:61-77), TLS (an https request goes
+// out in plain text, as it would leave a TLS terminator), HTTP/2, proxies,
 // zstd on a Node without it, the phone's files (file: URLs are answered as missing), and the hop
 // onto the modules queue: a JavaScript call runs its native body at once, while events and
 // results reach JavaScript on later turns, in order.
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { isIP, type LookupFunction } from 'node:net';
 import type { Transform } from 'node:stream';
 import * as zlib from 'node:zlib';
 
@@ -47,8 +52,64 @@ export interface SentRequest {
   transfer: Promise<Transfer>;
 }
 
+/** A URL's hostname as a socket takes it: an IPv6 address without its brackets. */
+const bare = (hostname: string) => hostname.replace(/^\[(.*)\]$/, '$1');
+
+/**
+ * The network a phone is on, as far as its requests can tell: where a host name leads. A name
+ * given here stands for a service the phone reaches by that name over https, its name resolved
+ * and its TLS terminated outside the phone (DNS, a load balancer in front of the service): the
+ * request reaches the origin given as the phone sent it, in plain http and with no X-Forwarded-*
+ * fields, whatever the URL's scheme and port (443 and 80 lead to the same service). The Host
+ * field, the URLs the phone reports, its redirects and its cookies all keep the name. IP
+ * literals and localhost lead to themselves; any other name is not found.
+ */
+export class PhoneNetwork {
+  private readonly names = new Map<string, { hostname: string; port: string }>();
+
+  /** Sends requests for `name` (a host name, no port) to `origin` ("http://127.0.0.1:4010"). */
+  add(name: string, origin: string) {
+    const to = new URL(origin);
+    if (!/^[a-z0-9.-]+$/i.test(name) || isIP(name)) throw new Error(`not a host name: ${name}`);
+    if (to.protocol !== 'http:' || to.href !== `${to.origin}/`) {
+      throw new Error(`not a plain http origin: ${origin}`);
+    }
+    this.names.set(name.toLowerCase(), { hostname: bare(to.hostname), port: effectivePort(to) });
+  }
+
+  /** Where a connection for `url` goes; null: the name is not found. */
+  dial(url: URL): { hostname: string; port: string } | null {
+    const hostname = bare(url.hostname);
+    const mapped = this.names.get(hostname.toLowerCase());
+    if (mapped) return mapped;
+    if (isIP(hostname) || hostname.toLowerCase() === 'localhost') {
+      return { hostname, port: effectivePort(url) };
+    }
+    return null;
+  }
+
+  /**
+   * The address to send a request for `url` to from Node, with `Host: new URL(url).host`: for
+   * the parts of the phone other than expo/fetch (a web view) that are on the same network.
+   */
+  wireUrl(url: string): string {
+    const parsed = new URL(url);
+    const to = this.dial(parsed);
+    if (!to) throw new Error(`the phone's network has no address for ${parsed.hostname}`);
+    const host = isIP(to.hostname) === 6 ? `[${to.hostname}]` : to.hostname;
+    return `http://${host}:${to.port}${parsed.pathname}${parsed.search}`;
+  }
+}
+
+export interface ExpoFetchOptions {
+  /** Host names the phone's network resolves, each to a plain http origin (see PhoneNetwork). */
+  hosts?: Record<string, string>;
+}
+
 export interface ExpoFetchNative {
   os: PhoneOS;
+  /** What host names lead to; more can be added while the stand-in is in place. */
+  network: PhoneNetwork;
   /**
    * The platform's cookie store, one per stand-in: android.webkit.CookieManager behind OkHttp's
    * JavaNetCookieJar (ExpoFetchModule.kt:49-51), or HTTPCookieStorage.shared (ExpoFetchModule.swift:132-134).
@@ -78,6 +139,7 @@ interface ResponseInit {
 }
 
 interface World {
+  network: PhoneNetwork;
   cookies: CookieJar;
   requests: SentRequest[];
   open: Set<Connection>;
@@ -126,7 +188,15 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // ---- The wire: one connection per request ----
 
 type WireFailure =
-  'refused' | 'closed' | 'eof' | 'reset' | 'cancelled' | 'dropped' | 'timeout' | 'decode';
+  | 'unresolved'
+  | 'refused'
+  | 'closed'
+  | 'eof'
+  | 'reset'
+  | 'cancelled'
+  | 'dropped'
+  | 'timeout'
+  | 'decode';
 
 class WireError extends Error {
   constructor(readonly kind: WireFailure) {
@@ -221,6 +291,13 @@ class Body {
 
 type Decoder = (method: string, response: IncomingMessage) => Transform | 'unsupported' | null;
 
+// What the system resolver says of a name no DNS has.
+const notFound: LookupFunction = (hostname, _options, callback) =>
+  callback(
+    Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }),
+    '',
+  );
+
 class Connection {
   readonly response: Promise<WireResponse>;
   readonly finished: Promise<'complete' | 'cut'>;
@@ -230,19 +307,23 @@ class Connection {
   private reset = false;
   private body: Body | null = null;
   private idleTimer: NodeJS.Timeout | undefined;
+  private readonly open: Set<Connection>;
 
   constructor(
     hop: Hop,
     decoder: Decoder,
     private readonly idleMs: number | null,
-    private readonly open: Set<Connection>,
+    world: World,
   ) {
-    open.add(this);
+    this.open = world.open;
+    this.open.add(this);
     this.finished = new Promise((resolve) => (this.finish = resolve));
     const url = new URL(hop.url);
+    const to = world.network.dial(url);
     this.request = httpRequest({
-      host: url.hostname,
-      port: effectivePort(url),
+      host: to?.hostname ?? url.hostname,
+      port: to?.port ?? effectivePort(url),
+      ...(to ? {} : { lookup: notFound }),
       path: url.pathname + url.search,
       method: hop.method,
       headers: hop.headers.flat(),
@@ -257,7 +338,13 @@ class Connection {
         socket.on('data', () => this.touch());
       });
       this.request.on('error', (e: NodeJS.ErrnoException) => {
-        const kind = this.own ?? (e.code === 'ECONNREFUSED' ? 'refused' : 'closed');
+        const kind =
+          this.own ??
+          (e.code === 'ENOTFOUND'
+            ? 'unresolved'
+            : e.code === 'ECONNREFUSED'
+              ? 'refused'
+              : 'closed');
         if (this.body) return this.body.fail(kind);
         reject(new WireError(kind));
         this.close('cut');
@@ -527,13 +614,23 @@ interface OkResponse {
 }
 
 /** The IOException OkHttp raises for a wire failure before the response. */
-function okHttpFailure(kind: WireFailure, url: URL): JavaException {
+function okHttpFailure(kind: WireFailure, url: URL, network: PhoneNetwork): JavaException {
   switch (kind) {
-    case 'refused': // RealConnection.connectSocket; an IP's InetSocketAddress prints as /ip:port
+    case 'unresolved': // Dns.SYSTEM: InetAddress.getAllByName, as Android's libcore words it
+      return new JavaException(
+        'java.net.UnknownHostException',
+        `Unable to resolve host "${url.hostname}": No address associated with hostname`,
+      );
+    case 'refused': {
+      // RealConnection.connectSocket: an InetSocketAddress prints as name/ip:port (no name for an IP).
+      const dialled = network.dial(url)?.hostname ?? bare(url.hostname);
+      const address = dialled === 'localhost' ? '127.0.0.1' : dialled;
+      const name = isIP(bare(url.hostname)) ? '' : url.hostname;
       return new JavaException(
         'java.net.ConnectException',
-        `Failed to connect to /${url.hostname}:${effectivePort(url)}`,
+        `Failed to connect to ${name}/${address}:${effectivePort(url)}`,
       );
+    }
     case 'cancelled':
       return new JavaException('java.io.IOException', 'Canceled');
     default: // Http1ExchangeCodec.readResponseHeaders, with the address redacted
@@ -654,13 +751,13 @@ class OkHttpCall {
     }
     const hop: Hop = { url: user.url, method: user.method, headers, body: user.body };
     this.sent.hops.push(hop);
-    const connection = new Connection(hop, androidDecoder, null, this.world.open);
+    const connection = new Connection(hop, androidDecoder, null, this.world);
     this.connection = connection;
     let wire: WireResponse;
     try {
       wire = await connection.response;
     } catch (e) {
-      throw okHttpFailure((e as WireError).kind, url);
+      throw okHttpFailure((e as WireError).kind, url, this.world.network);
     }
     // JavaNetCookieJar.saveFromResponse, for every hop (CookieJar.NO_COOKIES saves nothing).
     if (this.useCookies) {
@@ -1013,6 +1110,7 @@ const URL_ERRORS = {
   cancelled: [-999, 'cancelled'],
   timedOut: [-1001, 'The request timed out.'],
   unsupportedURL: [-1002, 'unsupported URL'],
+  cannotFindHost: [-1003, 'A server with the specified hostname could not be found.'],
   cannotConnectToHost: [-1004, 'Could not connect to the server.'],
   networkConnectionLost: [-1005, 'The network connection was lost.'],
   httpTooManyRedirects: [-1007, 'too many HTTP redirects'],
@@ -1027,6 +1125,7 @@ const urlError = (name: keyof typeof URL_ERRORS): SwiftError => ({
 });
 
 function urlErrorFor(kind: WireFailure): SwiftError {
+  if (kind === 'unresolved') return urlError('cannotFindHost');
   if (kind === 'refused') return urlError('cannotConnectToHost');
   if (kind === 'timeout') return urlError('timedOut');
   if (kind === 'decode') return urlError('cannotDecodeRawData');
@@ -1457,7 +1556,7 @@ class IosTask implements RequestSide {
         body: request.body,
       };
       sent.hops.push(hop);
-      const connection = new Connection(hop, iosDecoder, IOS_TIMEOUTS.idle, this.world.open);
+      const connection = new Connection(hop, iosDecoder, IOS_TIMEOUTS.idle, this.world);
       this.connection = connection;
       let wire: WireResponse;
       try {
@@ -1661,10 +1760,13 @@ function makeModule(os: PhoneOS, world: World) {
 }
 
 /** Puts the platform's ExpoFetchModule in place for the modules loaded next in this registry. */
-export function installExpoFetch(os: PhoneOS): ExpoFetchNative {
+export function installExpoFetch(os: PhoneOS, options: ExpoFetchOptions = {}): ExpoFetchNative {
   const expo = expoGlobal();
   const previous = expo.modules.ExpoFetchModule;
+  const network = new PhoneNetwork();
+  for (const [name, origin] of Object.entries(options.hosts ?? {})) network.add(name, origin);
   const world: World = {
+    network,
     cookies: new CookieJar(),
     requests: [],
     open: new Set(),
@@ -1673,6 +1775,7 @@ export function installExpoFetch(os: PhoneOS): ExpoFetchNative {
   expo.modules.ExpoFetchModule = makeModule(os, world);
   return {
     os,
+    network,
     cookies: world.cookies,
     requests: world.requests,
     // Android: OkHttpClientProvider.kt:49-55 sets connect, read and write to 0 (none), and
