@@ -34,7 +34,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // in `mock`, so adapter tests can play the native side. A load request goes
 // through the library's own JS step (react-native-webview/src/WebViewShared.tsx,
 // createOnShouldStartLoadWithRequest): its origin list runs before our handler,
-// and a refused address is opened with Linking, as on a phone.
+// and a refused address is opened with Linking, as on a phone. The ref's
+// injectJavaScript is recorded: the library runs it in the main frame's current
+// page (src/WebView.android.tsx and WebView.ios.tsx send Commands.injectJavaScript;
+// Android's evaluateJavascript, iOS's evaluateJS in RNCWebViewImpl.m).
 jest.mock('react-native-webview', () => {
   const { createElement, forwardRef, useImperativeHandle } = require('react');
   const { View } = require('react-native');
@@ -42,6 +45,7 @@ jest.mock('react-native-webview', () => {
   const mock = {
     props: null as Record<string, unknown> | null,
     goBack: jest.fn(),
+    injectJavaScript: jest.fn(),
     /** The native side asks whether to load; gives the answer sent back to it. */
     shouldStartLoad(nativeEvent: Record<string, unknown>): boolean {
       const props = mock.props;
@@ -59,7 +63,10 @@ jest.mock('react-native-webview', () => {
   };
   const WebView = forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
     mock.props = props;
-    useImperativeHandle(ref, () => ({ goBack: mock.goBack }));
+    useImperativeHandle(ref, () => ({
+      goBack: mock.goBack,
+      injectJavaScript: mock.injectJavaScript,
+    }));
     return createElement(View, { testID: props.testID });
   });
   return { __esModule: true, WebView, default: WebView, mock };

@@ -6,21 +6,44 @@ export const CHANNEL_ENVELOPE = 'vandrelChannel';
 export interface ChannelEnvelope {
   channel: string;
   message: string;
+  /** The token of the script that sent it; null when it carries none. */
+  token: string | null;
 }
 
-/** Script defining the channel objects; `post` is the page's way out, given the envelope. */
-export function channelScript(names: readonly string[], post: string): string {
+/**
+ * Script defining the channel objects; `post` is the page's way out, given the
+ * envelope. With a token, every envelope carries it. Run again in the same
+ * page, it keeps the objects (the page may hold on to them) and changes only
+ * how they send, so a new token reaches them.
+ */
+export function channelScript(names: readonly string[], post: string, token?: string): string {
+  const stamp = token === undefined ? '' : `envelope.token = ${JSON.stringify(token)};`;
   return `(function () {
   var names = ${JSON.stringify(names)};
+  function send(name, text) {
+    var envelope = { ${CHANNEL_ENVELOPE}: name, message: String(text) };
+    ${stamp}
+    ${post};
+  }
   names.forEach(function (name) {
-    if (window[name] && window[name].__vandrelChannel) return;
-    window[name] = {
-      __vandrelChannel: true,
+    var existing = window[name];
+    if (existing && typeof existing.__vandrelChannel === 'function') {
+      existing.__vandrelChannel(send);
+      return;
+    }
+    var out = send;
+    var channel = {
       postMessage: function (text) {
-        var envelope = { ${CHANNEL_ENVELOPE}: name, message: String(text) };
-        ${post};
+        out(name, text);
       }
     };
+    // Hidden: the page sees only postMessage, as it always has.
+    Object.defineProperty(channel, '__vandrelChannel', {
+      value: function (next) {
+        out = next;
+      }
+    });
+    window[name] = channel;
   });
 })();
 true;`;
@@ -41,5 +64,16 @@ export function readEnvelope(value: unknown): ChannelEnvelope | null {
   const channel = record[CHANNEL_ENVELOPE];
   const message = record.message;
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
-  return { channel, message };
+  const token = typeof record.token === 'string' ? record.token : null;
+  return { channel, message, token };
+}
+
+/**
+ * A fresh random token. Hermes has no crypto.getRandomValues and Expo's
+ * runtime (expo/src/winter) adds none; expo-modules-core's uuidv4 is native
+ * (Android UUID.randomUUID, a SecureRandom; iOS Foundation's UUID) and, in a
+ * browser or Jest, crypto.randomUUID: 122 random bits.
+ */
+export function newChannelToken(): string {
+  return globalThis.expo.uuidv4();
 }

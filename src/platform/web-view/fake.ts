@@ -63,6 +63,17 @@ export class FakeWebView {
     channel.onMessageReceived({ message, sourceUrl });
     return true;
   }
+
+  /**
+   * A message on a channel without the current page's token (a frame's, or an
+   * earlier page's), which the phone's web view drops; false without such a channel.
+   */
+  postForged(channelName: string, sourceUrl: string): boolean {
+    const channel = this._props.javascriptChannels.find((c) => c.name === channelName);
+    if (!channel) return false;
+    channel.onMessageDropped?.(sourceUrl);
+    return true;
+  }
 }
 
 function fakeComponent(fake: FakeWebView) {

@@ -5,7 +5,8 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { channelScript, readEnvelope } from './channel-script';
+import { platformOS } from '../platform-os';
+import { channelScript, newChannelToken, readEnvelope } from './channel-script';
 import type { WebViewController, WebViewProps } from './index';
 
 // Every address must reach our navigation delegate: with the library's default
@@ -27,6 +28,11 @@ const WEB_SCHEMES = /^(https?|about|data|blob):/i;
 
 type NavigationState = Pick<WebViewNativeEvent, 'canGoBack' | 'title' | 'url'>;
 
+// Every frame can reach the library's bridge, and an older Android WebView
+// reports each one as the top page: only the top page's own script, given a
+// token for this page alone, is heard.
+const POST = 'window.ReactNativeWebView.postMessage(JSON.stringify(envelope))';
+
 export function WebViewImpl(props: WebViewProps) {
   const latest = useRef(props);
   // The callbacks follow the latest build.
@@ -37,6 +43,9 @@ export function WebViewImpl(props: WebViewProps) {
   const navigation = useRef<NavigationState>({ canGoBack: false, title: '', url: '' });
   const [source, setSource] = useState<Source>(() => ({ uri: props.initialUrl }));
   const loads = useRef(0);
+  // The ref is what messages are checked against; the state rebuilds the scripts.
+  const [scriptToken, setScriptToken] = useState(newChannelToken);
+  const token = useRef(scriptToken);
 
   const controller = useRef<WebViewController>({
     async loadUrl(uri, headers) {
@@ -82,15 +91,37 @@ export function WebViewImpl(props: WebViewProps) {
     const envelope = readEnvelope(event.nativeEvent.data);
     if (!envelope) return;
     const channel = latest.current.javascriptChannels.find((c) => c.name === envelope.channel);
-    channel?.onMessageReceived({ message: envelope.message, sourceUrl: event.nativeEvent.url });
+    if (!channel) return;
+    const sourceUrl = event.nativeEvent.url;
+    if (envelope.token !== token.current) {
+      channel.onMessageDropped?.(sourceUrl);
+      return;
+    }
+    channel.onMessageReceived({ message: envelope.message, sourceUrl });
+  };
+
+  const channelNames = () => latest.current.javascriptChannels.map((c) => c.name);
+
+  // Hands the shown page the current token: the library runs the script in
+  // the main frame's current page.
+  const deliverToken = () => {
+    const names = channelNames();
+    if (names.length > 0)
+      webView.current?.injectJavaScript(channelScript(names, POST, token.current));
+  };
+
+  // Called only once the new page is the one shown: given any earlier, the
+  // token would reach the page being left.
+  const renewToken = () => {
+    if (channelNames().length === 0) return;
+    token.current = newChannelToken();
+    setScriptToken(token.current);
+    deliverToken();
   };
 
   const names = props.javascriptChannels.map((c) => c.name);
   // Without channels the page gets no bridge at all.
-  const script =
-    names.length > 0
-      ? channelScript(names, 'window.ReactNativeWebView.postMessage(JSON.stringify(envelope))')
-      : undefined;
+  const script = names.length > 0 ? channelScript(names, POST, scriptToken) : undefined;
 
   return (
     <WebView
@@ -107,6 +138,10 @@ export function WebViewImpl(props: WebViewProps) {
       // Android: with several windows, target=_blank and window.open go to a
       // detached view that never asks the delegate.
       setSupportMultipleWindows={false}
+      // The token is the top page's alone: no frame gets the script (the
+      // library's default, and all Android can do, said here for iOS).
+      injectedJavaScriptForMainFrameOnly
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptBeforeContentLoaded={script}
       // Early injection is unreliable on some Android versions: again after load.
       injectedJavaScript={script}
@@ -114,10 +149,18 @@ export function WebViewImpl(props: WebViewProps) {
       onShouldStartLoadWithRequest={shouldStart}
       onLoadStart={(event) => {
         remember(event.nativeEvent);
+        // Android reports a start from doUpdateVisitedHistory, once the page is
+        // shown; iOS while the old page still is, and for links that never
+        // replace it (a fragment, tel:).
+        if (platformOS.os === 'android') renewToken();
         latest.current.onPageStarted(event.nativeEvent.url);
       }}
       onLoadEnd={(event) => {
         remember(event.nativeEvent);
+        // On Android the late script may have carried a token older than the
+        // start's; on iOS this is the first moment the new page is shown.
+        if (platformOS.os === 'android') deliverToken();
+        else renewToken();
         latest.current.onPageFinished(event.nativeEvent.url);
       }}
       onNavigationStateChange={remember}

@@ -20,6 +20,12 @@ export interface JavascriptChannel {
   /** The name of the global object the page sees, with its postMessage(text). */
   name: string;
   onMessageReceived(message: JavascriptMessage): void;
+  /**
+   * A message on this channel that did not come from the current page's own
+   * script (a frame's, or one with an earlier page's token): it is dropped.
+   * Only the phone's web view can tell these apart.
+   */
+  onMessageDropped?(sourceUrl: string): void;
 }
 
 export interface WebViewController {

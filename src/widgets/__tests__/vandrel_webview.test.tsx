@@ -227,4 +227,27 @@ describe('VandrelPay channel', () => {
     expect(ignored[0]).toMatch(/^忽略非课程服务页面发来的VandrelPay消息：/);
     expect(ignored.join('\n')).not.toContain('leak');
   });
+
+  it('drops with a debug line what the view finds without the page token, course address or not', async () => {
+    const received: string[] = [];
+    renderScreen(
+      <VandrelWebView
+        initialUrl={`${PRO}/x`}
+        closeNavigatorName="/seller"
+        onWechatPaySuccess={(m) => received.push(m.message)}
+      />,
+    );
+    await flush();
+    fakes.log.lines = [];
+    // An older Android WebView reports any frame's post as the top page's.
+    await act(async () => {
+      fakes.webView.postForged('VandrelPay', `${PRO}/h5/tarn_sell_l2h/?token=leak#/`);
+      fakes.webView.postForged('VandrelPay', 'https://ads.example');
+    });
+    expect(received).toEqual([]);
+    expect(fakes.log.messages('debug')).toEqual([
+      `忽略令牌不符的VandrelPay消息：${PRO}/h5/tarn_sell_l2h/?token=#/`,
+      '忽略令牌不符的VandrelPay消息：https://ads.example',
+    ]);
+  });
 });

@@ -151,6 +151,9 @@ export function VandrelWebView({
       }
       onWechatPaySuccess?.(message);
     },
+    onMessageDropped: (sourceUrl) => {
+      Global.logger.debug(`忽略令牌不符的VandrelPay消息：${loggedAddress(sourceUrl)}`);
+    },
   });
 
   const back = async () => {

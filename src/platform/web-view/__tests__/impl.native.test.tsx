@@ -5,12 +5,16 @@ import { Linking } from 'react-native';
 import * as RNWebView from 'react-native-webview';
 
 import type { JavascriptMessage, NavigationDecision, WebViewController, WebViewProps } from '..';
+import { fakes } from '@/platform/testing';
 import { WebViewImpl } from '@/platform/web-view/impl.native';
 import {
+  androidFallbackMessage,
   androidMessage,
   androidPage,
   androidShouldStart,
   androidShouldStartFallback,
+  iosLoadEnd,
+  iosLoadStart,
   iosMessage,
   iosShouldStart,
 } from './native-events';
@@ -22,6 +26,7 @@ const native = (
       // The view's props, as the library takes them.
       props: Record<string, any>;
       goBack: jest.Mock;
+      injectJavaScript: jest.Mock<void, [string]>;
       shouldStartLoad(nativeEvent: Record<string, unknown>): boolean;
     };
   }
@@ -36,10 +41,17 @@ function renderWebView(
   let controller: WebViewController | null = null;
   const calls = { started: [] as string[], finished: [] as string[], asked: [] as string[] };
   const messages: JavascriptMessage[] = [];
+  const dropped: string[] = [];
   const props: WebViewProps = {
     initialUrl: 'http://127.0.0.1:4010/h5/',
     userAgent: 'UA vandrel/1.0.0',
-    javascriptChannels: [{ name: 'VandrelPay', onMessageReceived: (m) => messages.push(m) }],
+    javascriptChannels: [
+      {
+        name: 'VandrelPay',
+        onMessageReceived: (m) => messages.push(m),
+        onMessageDropped: (sourceUrl) => dropped.push(sourceUrl),
+      },
+    ],
     debuggingEnabled: false,
     gestureNavigationEnabled: true,
     mediaPlaybackRequiresUserAction: true,
@@ -53,10 +65,69 @@ function renderWebView(
     ...overrides,
   };
   const view = render(<WebViewImpl {...props} />);
-  return { view, props, calls, messages, controller: () => controller! };
+  return { view, props, calls, messages, dropped, controller: () => controller! };
 }
 
-beforeEach(() => jest.clearAllMocks());
+/** A window of the page, as far as the injected scripts use it. */
+interface PageWindow {
+  ReactNativeWebView: { postMessage(text: string): void };
+  VandrelPay?: { postMessage(text: unknown): void };
+  /** What the page handed to the library's bridge, in order. */
+  posted: string[];
+}
+
+function newWindow(): PageWindow {
+  const posted: string[] = [];
+  return { posted, ReactNativeWebView: { postMessage: (text) => posted.push(text) } };
+}
+
+const runIn = (page: PageWindow, script: string) => new Function('window', script)(page);
+
+/** Runs in `page` what the app has handed to injectJavaScript since the last call. */
+let pushesRun = 0;
+function runPushes(page: PageWindow | null) {
+  const pushes = native.injectJavaScript.mock.calls.slice(pushesRun);
+  pushesRun += pushes.length;
+  if (page) for (const [script] of pushes) runIn(page, script);
+}
+
+type OS = 'android' | 'ios';
+
+/**
+ * A page load as each platform plays it, scripts run in the page they reach;
+ * gives the new page's window. Android (RNCWebViewClient.java): onPageStarted
+ * runs the early script in the new page, doUpdateVisitedHistory then reports
+ * the start, onPageFinished runs the late script and reports the end. iOS
+ * (RNCWebViewImpl.m): the start is reported while the old page is still
+ * shown, the new page gets the user scripts at its start and end, and
+ * didFinishNavigation reports the end.
+ */
+function loadPage(os: OS, url: string, shown: PageWindow | null): PageWindow {
+  const page = newWindow();
+  const state = { title: '课程', canGoBack: shown !== null };
+  if (os === 'android') {
+    runPushes(shown);
+    runIn(page, native.props.injectedJavaScriptBeforeContentLoaded);
+    act(() => native.props.onLoadStart(event(androidPage(url, state))));
+    runPushes(page);
+    runIn(page, native.props.injectedJavaScript);
+    act(() => native.props.onLoadEnd(event(androidPage(url, state))));
+  } else {
+    act(() => native.props.onLoadStart(event(iosLoadStart(url, 'click', { url, ...state }))));
+    runPushes(shown);
+    runIn(page, native.props.injectedJavaScriptBeforeContentLoaded);
+    runIn(page, native.props.injectedJavaScript);
+    act(() => native.props.onLoadEnd(event(iosLoadEnd(url, 'other', { url, ...state }))));
+  }
+  runPushes(page);
+  return page;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  pushesRun = 0;
+  fakes.platformOS.os = 'ios';
+});
 
 describe('web view over react-native-webview', () => {
   it('creates the view with the given settings, one window, and every origin for the delegate', () => {
@@ -71,6 +142,9 @@ describe('web view over react-native-webview', () => {
       allowsBackForwardNavigationGestures: true,
       mediaPlaybackRequiresUserAction: true,
       setSupportMultipleWindows: false,
+      // The channel script, and with it the token, stays out of the frames.
+      injectedJavaScriptForMainFrameOnly: true,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
   });
 
@@ -157,14 +231,17 @@ describe('web view over react-native-webview', () => {
     const script = native.props.injectedJavaScriptBeforeContentLoaded as string;
     expect(native.props.injectedJavaScript).toBe(script);
 
-    // Run the page side in a stand-in window.
-    const posted: string[] = [];
-    const page = {
-      ReactNativeWebView: { postMessage: (s: string) => posted.push(s) },
-    } as Record<string, { postMessage(value: unknown): void }>;
-    new Function('window', script)(page);
-    page.VandrelPay.postMessage('{"period":12}');
-    page.VandrelPay.postMessage(7);
+    // Run the page side in a stand-in window; run again, it keeps the object.
+    const page = newWindow();
+    runIn(page, script);
+    const channel = page.VandrelPay;
+    runIn(page, script);
+    expect(page.VandrelPay).toBe(channel);
+    // The page's contract: one object with postMessage, nothing else to read.
+    expect(Object.keys(page.VandrelPay!)).toEqual(['postMessage']);
+    page.VandrelPay!.postMessage('{"period":12}');
+    page.VandrelPay!.postMessage(7);
+    const posted = page.posted;
     expect(posted).toHaveLength(2);
 
     act(() => native.props.onMessage(event(androidMessage(posted[0], 'http://127.0.0.1:4010'))));
@@ -174,6 +251,92 @@ describe('web view over react-native-webview', () => {
       { message: '{"period":12}', sourceUrl: 'http://127.0.0.1:4010' },
       { message: '7', sourceUrl: `${PAGE}?token=x` },
     ]);
+  });
+
+  // Who posts, and the url the native side reports for it.
+  const COURSE = 'http://127.0.0.1:4010';
+  const AD_FRAME = 'https://ads.example/slot.html';
+  const FORGED = '{"period":12,"qrcode":"https://ads.example/qr.png","start_day":"d"}';
+  it.each([
+    // [path, platform, event, url of the page's own post, url of the frame's post]
+    ['Android, message listener', 'android', androidMessage, COURSE, 'https://ads.example'],
+    // Every frame reaches the interface, and each is reported as the top page.
+    ['Android, JavaScript interface', 'android', androidFallbackMessage, PAGE, PAGE],
+    ['iOS', 'ios', iosMessage, PAGE, AD_FRAME],
+  ] as const)(
+    '%s: only the page script of the current load is heard',
+    (_path, os, message, ownUrl, frameUrl) => {
+      fakes.platformOS.os = os;
+      const { messages, dropped } = renderWebView();
+      const deliver = (data: string, url: string) =>
+        act(() => native.props.onMessage(event(message(data, url))));
+
+      const first = loadPage(os, PAGE, null);
+      first.VandrelPay!.postMessage('{"period":12}');
+      deliver(first.posted[0], ownUrl);
+
+      // A frame of another site gets no script (main frame only), so no token;
+      // the bridge is there for it all the same.
+      const frame = newWindow();
+      frame.ReactNativeWebView.postMessage(
+        JSON.stringify({ vandrelChannel: 'VandrelPay', message: FORGED }),
+      );
+      deliver(frame.posted[0], frameUrl);
+      // The main frame's bridge used without the script.
+      first.ReactNativeWebView.postMessage(
+        JSON.stringify({ vandrelChannel: 'VandrelPay', message: FORGED }),
+      );
+      deliver(first.posted[1], ownUrl);
+
+      // The next load: whatever knew the first page's token is stale now.
+      const second = loadPage(os, `${PAGE}detail`, first);
+      first.VandrelPay!.postMessage(FORGED);
+      deliver(first.posted[2], ownUrl);
+      second.VandrelPay!.postMessage('{"period":24}');
+      deliver(second.posted[0], ownUrl);
+
+      expect(messages).toEqual([
+        { message: '{"period":12}', sourceUrl: ownUrl },
+        { message: '{"period":24}', sourceUrl: ownUrl },
+      ]);
+      expect(dropped).toEqual([frameUrl, ownUrl, ownUrl]);
+      const tokens = [first.posted[0], second.posted[0]].map((p) => JSON.parse(p).token);
+      expect(tokens[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(tokens[1]).not.toBe(tokens[0]);
+    },
+  );
+
+  // Moves that keep the page, or bring a kept one back, leave it heard.
+  it.each([
+    // doUpdateVisitedHistory reports a hash change, a pushState and a reload alike.
+    ['Android, a move inside the page', 'android', ['start']],
+    ['Android, back to a kept page', 'android', ['start', 'end']],
+    // The history shim reports pushState, replaceState and popstate as ends.
+    ['iOS, pushState', 'ios', ['end']],
+    // A fragment link, or a link WebKit cannot show (tel:): a start, no end.
+    ['iOS, a link that keeps the page', 'ios', ['start']],
+    ['iOS, back to a kept page', 'ios', ['start', 'end']],
+  ] as const)('%s: the page is still heard', (_what, os, reported) => {
+    fakes.platformOS.os = os;
+    const { messages, dropped } = renderWebView();
+    const page = loadPage(os, PAGE, null);
+    const url = `${PAGE}#/next`;
+    for (const step of reported) {
+      const nativeEvent =
+        os === 'android'
+          ? androidPage(url, { title: '课程', canGoBack: true })
+          : step === 'start'
+            ? iosLoadStart(url, 'backforward')
+            : iosLoadEnd(url, 'backforward');
+      act(() => native.props[step === 'start' ? 'onLoadStart' : 'onLoadEnd'](event(nativeEvent)));
+      runPushes(page);
+    }
+    page.VandrelPay!.postMessage('{"period":12}');
+    const posted = page.posted[page.posted.length - 1];
+    const sent = os === 'android' ? androidMessage(posted, PAGE) : iosMessage(posted, url);
+    act(() => native.props.onMessage(event(sent)));
+    expect(messages.map((m) => m.message)).toEqual(['{"period":12}']);
+    expect(dropped).toEqual([]);
   });
 
   it('loads the initial address only once: a later one is not loaded', () => {

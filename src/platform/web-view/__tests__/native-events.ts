@@ -42,11 +42,21 @@ export function androidShouldStartFallback(url: string, state: PageState = page)
 
 /**
  * RNCWebView.java onMessage: createWebViewEvent plus data. With the
- * WebMessageListener bridge (every current WebView) the url is the sender's
- * origin (sourceOrigin.toString()), not its address.
+ * WebMessageListener bridge (createRNCWebViewBridge, WEB_MESSAGE_LISTENER) the
+ * url is the posting frame's origin (sourceOrigin.toString()), not its address.
  */
 export function androidMessage(data: string, senderOrigin: string, state: PageState = page) {
   return { ...androidEvent(senderOrigin, state), data };
+}
+
+/**
+ * The same event from the fallback bridge of older WebViews
+ * (RNCWebViewBridge.postMessage, an addJavascriptInterface object every frame
+ * can call): the url is mWebView.getUrl(), the top page's address, whichever
+ * frame posted.
+ */
+export function androidFallbackMessage(data: string, topPageUrl: string, state: PageState = page) {
+  return { ...androidEvent(topPageUrl, state), data };
 }
 
 /** RNCWebViewClient doUpdateVisitedHistory / onPageFinished: createWebViewEvent. */
@@ -82,6 +92,43 @@ export function iosShouldStart(
     loading: false,
     mainDocumentURL,
   };
+}
+
+/**
+ * RNCWebViewImpl.m decidePolicyForNavigationAction, once the load is allowed
+ * and only for the top frame: baseEvent with the request's url and
+ * navigationType, before the new page replaces the old one. RNCWebView.mm
+ * (OnLoadingStart) fills a missing lockIdentifier with 0 and mainDocumentURL with "".
+ */
+export function iosLoadStart(
+  url: string,
+  navigationType: NavigationType = 'click',
+  state: PageState = page,
+) {
+  return {
+    url,
+    lockIdentifier: 0,
+    title: state.title,
+    navigationType,
+    canGoBack: state.canGoBack,
+    canGoForward: false,
+    loading: true,
+    mainDocumentURL: '',
+  };
+}
+
+/**
+ * RNCWebViewImpl.m didFinishNavigation: baseEvent, the page now shown
+ * (OnLoadingFinish in RNCWebView.mm, a missing navigationType read as "other").
+ * The history shim's pushState, replaceState ("other") and popstate
+ * ("backforward") come the same way, from didReceiveScriptMessage.
+ */
+export function iosLoadEnd(
+  url: string,
+  navigationType: NavigationType = 'other',
+  state: PageState = page,
+) {
+  return { ...iosLoadStart(url, navigationType, state), loading: false };
 }
 
 /** RNCWebViewImpl.m didReceiveScriptMessage: baseEvent, data, and the sending frame's URL. */
