@@ -18,22 +18,44 @@ export class SecureStoreReadError extends Error {}
 let queue: Promise<void> = Promise.resolve();
 
 /**
+ * What the two stores hold, as far as this run has seen its reads and writes
+ * land: no learner in the text, or a learner and the token a restart would
+ * pair with it. Unknown before loading and once a write has failed.
+ */
+type StoredPair = { learner: false } | { learner: true; token: string | null } | null;
+let stored: StoredPair = null;
+
+/**
  * Starts the write of the stored form; the caller does not wait. The token is
  * written first and the text only once that has succeeded, so a failed token
- * write never leaves a stored learner without a token. Failures are logged.
+ * write never leaves a stored learner without a token. Before a token that
+ * the stored learner does not have, the text drops its learner: an app killed
+ * between the two writes then restarts with nobody, never with the old
+ * learner and the new token. Failures are logged.
  */
 export function writeProfiles(profiles: Profiles): Promise<void> {
   const text = profiles.toStoredText();
   const user = profiles.user;
   const token = user ? user.token : undefined;
+  const withoutLearner = new Profiles();
+  withoutLearner.agreementEnabled = profiles.agreementEnabled;
+  const textWithoutLearner = withoutLearner.toStoredText();
   queue = queue.then(async () => {
+    const before = stored;
+    // Whatever fails below leaves the stores unknown.
+    stored = null;
     try {
       if (token !== undefined) {
+        const fits = before !== null && (!before.learner || before.token === token);
+        if (!fits) {
+          await StorageManager.sharedPreferences.setString(PROFILES_KEY, textWithoutLearner);
+        }
         await (token === null
           ? secureStore.deleteItem(TOKEN_KEY)
           : secureStore.setItem(TOKEN_KEY, token));
       }
       await StorageManager.sharedPreferences.setString(PROFILES_KEY, text);
+      stored = token === undefined ? { learner: false } : { learner: true, token };
     } catch (error) {
       appLogger().debug(`用户资料保存失败：${errorText(error)}`);
     }
@@ -54,26 +76,36 @@ export interface LoadedProfiles {
  * the secure store, falling back to a "token" member of an older stored text.
  * A stored learner with no token at all is no learner. Throws a
  * RecordFormatError when the text breaks a reading rule, and a
- * SecureStoreReadError when the secure store fails.
+ * SecureStoreReadError when the secure store fails. Notes what the stores
+ * hold for the writes that follow.
  */
 export async function readProfiles(): Promise<LoadedProfiles | null> {
-  const text = StorageManager.sharedPreferences.getString(PROFILES_KEY);
-  if (text === null) return null;
+  stored = null;
+  const store = StorageManager.sharedPreferences;
+  const text = store.getString(PROFILES_KEY);
+  if (text === null) {
+    // A store that could not be read may still hold a learner on disk.
+    if (store.readFailure === null) stored = { learner: false };
+    return null;
+  }
   const profiles = Profiles.fromStoredText(text);
   const tokenInText = profiles.user?.token != null;
   let droppedUser = false;
   if (profiles.user) {
-    let stored: string | null;
+    let token: string | null;
     try {
-      stored = await secureStore.getItem(TOKEN_KEY);
+      token = await secureStore.getItem(TOKEN_KEY);
     } catch (error) {
       throw new SecureStoreReadError(errorText(error));
     }
-    if (stored !== null) profiles.user.token = stored;
+    if (token !== null) profiles.user.token = token;
+    stored = { learner: true, token: profiles.user.token };
     if (profiles.user.token === null) {
       profiles.user = null;
       droppedUser = true;
     }
+  } else {
+    stored = { learner: false };
   }
   return { profiles, tokenInText, droppedUser };
 }

@@ -172,6 +172,106 @@ describe('writing the profile', () => {
   });
 });
 
+describe('a token the stored learner does not have', () => {
+  /** The writes that reach either store, in order: whose text, which token. */
+  function recordWrites(app: App): string[] {
+    const writes: string[] = [];
+    const { keyValueBackend: backend, secureStore: secure } = app.fakes;
+    const write = backend.write.bind(backend);
+    backend.write = (key, raw) => {
+      if (key === app.store.PROFILES_KEY) {
+        const text = JSON.parse(JSON.parse(raw));
+        writes.push(`text ${text.user?.openid ?? 'nobody'} ${text.agreementEnabled}`);
+      }
+      return write(key, raw);
+    };
+    const setItem = secure.setItem.bind(secure);
+    secure.setItem = (key, value) => (writes.push(`token ${value}`), setItem(key, value));
+    const deleteItem = secure.deleteItem.bind(secure);
+    secure.deleteItem = (key) => (writes.push('token deleted'), deleteItem(key));
+    return writes;
+  }
+  const learnerB = { openid: 'o-2', nickname: '王芳', unionid: 'u-2', token: 'tok-B' };
+  const signIn = async (app: App, learner: Record<string, unknown>) => {
+    app.Global.profiles.user = User.fromJSON(learner);
+    await app.store.writeProfiles(app.Global.profiles);
+  };
+
+  it.each<[string, (app: App) => unknown, string[]]>([
+    [
+      'nothing is stored',
+      (app) => app.fakes.keyValueBackend.raw.clear(),
+      ['token tok-B', 'text o-2 false'],
+    ],
+    [
+      'another learner is stored',
+      (app) => app.fakes.secureStore.items.set(app.store.TOKEN_KEY, TOKEN),
+      ['text nobody true', 'token tok-B', 'text o-2 true'],
+    ],
+    [
+      'the stored learner has no token',
+      (app) => app.fakes.secureStore.items.delete(app.store.TOKEN_KEY),
+      ['text nobody true', 'token tok-B', 'text o-2 true'],
+    ],
+    [
+      'the stored text could not be read',
+      (app) => (app.fakes.keyValueBackend.loadError = new Error('Row too big')),
+      ['text nobody false', 'token tok-B', 'text o-2 false'],
+    ],
+  ])('when %s, lands only once the text holds no other learner', async (_, state, expected) => {
+    const app = setup();
+    state(app);
+    await app.Global.init();
+    const writes = recordWrites(app);
+    await signIn(app, learnerB);
+    expect(writes).toEqual(expected);
+  });
+
+  it('is not needed for the token already paired with the text', async () => {
+    // A text of an older version still holding the token: moved at start-up.
+    const app = setup({ token: null });
+    app.fakes.keyValueBackend.seed(
+      app.store.PROFILES_KEY,
+      JSON.stringify({ user: { ...storedUser, token: TOKEN }, agreementEnabled: false }),
+    );
+    const writes = recordWrites(app);
+    await app.Global.init();
+    await flushWrites();
+    app.Global.agreeUserAgreement();
+    await flushWrites();
+    await signIn(app, learnerB);
+    await signIn(app, { ...learnerB, nickname: '王芳芳' });
+    await signIn(app, { ...storedUser, token: null });
+    expect(writes).toEqual([
+      `token ${TOKEN}`,
+      'text o-1 false',
+      `token ${TOKEN}`,
+      'text o-1 true',
+      'text nobody true',
+      'token tok-B',
+      'text o-2 true',
+      'token tok-B',
+      'text o-2 true',
+      'text nobody true',
+      'token deleted',
+      'text o-1 true',
+    ]);
+  });
+
+  it('after a failed write, drops the learner first again', async () => {
+    const app = setup();
+    await app.Global.init();
+    const writes = recordWrites(app);
+    const write = app.fakes.keyValueBackend.write;
+    app.fakes.keyValueBackend.write = () => Promise.reject(new Error('disk full'));
+    await signIn(app, learnerB);
+    app.fakes.keyValueBackend.write = write;
+    await signIn(app, learnerB);
+    expect(writes).toEqual(['text nobody true', 'token tok-B', 'text o-2 true']);
+    expect(app.fakes.log.messages('debug')).toContain('用户资料保存失败：disk full');
+  });
+});
+
 describe('push waits for consent', () => {
   it.each([
     [true, 1],
