@@ -26,8 +26,9 @@ export class Profiles {
     return { user: this.user ? this.user.toJSON() : null, agreementEnabled: this.agreementEnabled };
   }
 
+  /** The text form, for logs and messages: the stored form, never the token. */
   toString(): string {
-    return JSON.stringify(this.toJSON());
+    return this.toStoredText();
   }
 
   /** The stored form: compact JSON without the token, which lives in the secure store. */

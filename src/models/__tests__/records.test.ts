@@ -123,6 +123,8 @@ describe('Profiles', () => {
     profiles.agreementEnabled = true;
     const text = profiles.toStoredText();
     expect(text).not.toContain('token');
+    // Nor does the text form, which ends up wherever a profile is printed.
+    expect(String(profiles)).toBe(text);
     expect(text).toContain('"nickname":"小明"');
     expect(text.startsWith('{"user":{"openid":"o-123",')).toBe(true);
     expect(text.endsWith('},"agreementEnabled":true}')).toBe(true);
