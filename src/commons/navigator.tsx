@@ -4,6 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
+import type { RouteName } from './route-names';
 import { platformOS } from '@/platform/platform-os';
 
 // React Navigation wants its screens declared up front, while our routes are
@@ -52,12 +53,12 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
 /** Navigation by route name, for every screen of the app. */
 export const AppNavigator = {
   /** Shows the named route on top of the current one. */
-  push(name: string): void {
+  push(name: RouteName): void {
     navigationRef.dispatch(StackActions.push(PAGE, generate(name)));
   },
 
   /** Shows the named route and removes every other route, dialogs included. */
-  pushAndRemoveAll(name: string): void {
+  pushAndRemoveAll(name: RouteName): void {
     road++;
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: PAGE, params: generate(name) }] }),

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
 
+import type { RouteName } from './route-names';
 import { Login } from '@/routes/login';
 import { NotFound } from '@/routes/not-found';
 import { Splash } from '@/routes/splash';
@@ -83,14 +84,14 @@ export class PageRoute {
 }
 
 interface RouteRow {
-  name: string;
+  name: RouteName;
   build: () => ReactElement;
   fullscreenDialog: boolean;
 }
 
 // Names are matched in this order, exactly and case-sensitively. A screen
 // joins the table with its own row.
-const routeTable: readonly RouteRow[] = [
+const routeTable = [
   { name: '/', build: () => createElement(Splash), fullscreenDialog: true },
   {
     name: '/login',
@@ -109,7 +110,12 @@ const routeTable: readonly RouteRow[] = [
     build: () => createElement(PrivacyAgreement),
     fullscreenDialog: false,
   },
-];
+] as const satisfies readonly RouteRow[];
+
+// Each name a navigation may ask for has its row: the type check says so.
+type Unrouted = Exclude<RouteName, (typeof routeTable)[number]['name']>;
+const everyNameRouted: [Unrouted] extends [never] ? true : Unrouted = true;
+void everyNameRouted;
 
 export class Router {
   /** Turns a route name into a new page route; every name, and none, gives one. */

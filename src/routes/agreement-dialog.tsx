@@ -4,6 +4,7 @@ import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Modal } from 'react-native-paper';
 
 import { AppNavigator } from '@/commons/navigator';
+import type { RouteName } from '@/commons/route-names';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { Button, ButtonType } from '@/widgets/button';
 
@@ -63,7 +64,7 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
     }).start();
   }, [visible, progress]);
 
-  const documentLink = (label: string, route: string) => (
+  const documentLink = (label: string, route: RouteName) => (
     <Text
       style={{ color: theme.primaryColorDark }}
       accessibilityRole="link"

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppNavigator } from '@/commons/navigator';
 import { Router, type LazyPage } from '@/commons/route-manager';
+import { ROUTE_NAMES } from '@/commons/route-names';
 import { Login } from '@/routes/login';
 import { NotFound } from '@/routes/not-found';
 import { PrivacyAgreement } from '@/routes/privacy-agreement';
@@ -76,5 +78,22 @@ describe('NotFound', () => {
       </AppThemeContext.Provider>,
     );
     expect(screen.getAllByText('页面不存在')).toHaveLength(2);
+  });
+});
+
+describe('route names', () => {
+  it('are the route table’s; navigation takes no other (npm run typecheck holds this)', () => {
+    const misspelt = () => {
+      // @ts-expect-error a misspelt name is no route
+      AppNavigator.pushAndRemoveAll('/sellr');
+      // @ts-expect-error nor is a name that differs in case
+      AppNavigator.push('/Login');
+    };
+    expect(typeof misspelt).toBe('function');
+    for (const name of ROUTE_NAMES) {
+      expect(Router.generateRoute({ name }).builder().type).not.toBe(NotFound);
+    }
+    // From outside, any text: an unknown one gives the fallback page.
+    expect(Router.generateRoute({ name: '/sellr' }).builder().type).toBe(NotFound);
   });
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/navigator';
+import type { RouteName } from '@/commons/route-names';
 import { appSettings } from '@/platform/settings';
 import { platformOS } from '@/platform/platform-os';
 import { urlLauncher } from '@/platform/url-launcher';
@@ -62,7 +63,7 @@ export interface VandrelWebViewProps {
   /** Loaded when the web view is created; a later value does not reload. */
   initialUrl: string;
   /** The route the close control leaves as the only one. */
-  closeNavigatorName: string;
+  closeNavigatorName: RouteName;
   /** Receives every "VandrelPay" message; without it the page gets no channel. */
   onWechatPaySuccess?: ((message: JavascriptMessage) => void) | null;
 }
