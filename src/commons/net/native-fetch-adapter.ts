@@ -9,6 +9,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { StopSignal } from './stop-signal';
 import type { NativeFetch, NativeFetchInit, NativeFetchResponse } from '@/platform/http-transport';
 
 const encoder = new TextEncoder();
@@ -46,41 +47,11 @@ const tooLarge = (config: InternalAxiosRequestConfig) =>
     config,
   );
 
-/**
- * The signal one exchange hands the native fetch: it fires with the request's
- * own stop switch (a deadline, a cancellation) or when the exchange gives up
- * on the body. Only aborting stops the native task: iOS reads a cancelled
- * stream to its end (NativeResponse.swift cancelStreaming only marks it).
- */
-class ExchangeStop {
-  aborted = false;
-  private _listeners: (() => void)[] = [];
-
-  constructor(outer: InternalAxiosRequestConfig['signal']) {
-    if (outer?.aborted) this.aborted = true;
-    else outer?.addEventListener?.('abort', () => this.abort());
-  }
-
-  addEventListener(_type: 'abort', listener: () => void): void {
-    this._listeners.push(listener);
-  }
-
-  removeEventListener(_type: 'abort', listener: () => void): void {
-    this._listeners = this._listeners.filter((l) => l !== listener);
-  }
-
-  abort(): void {
-    if (this.aborted) return;
-    this.aborted = true;
-    for (const listener of this._listeners) listener();
-  }
-}
-
 /** Reads the body chunk by chunk; past the cap it stops reading and the native side stops too. */
 async function readBody(
   response: NativeFetchResponse,
   config: InternalAxiosRequestConfig,
-  stop: ExchangeStop,
+  stop: StopSignal,
 ): Promise<Uint8Array> {
   const max = config.maxContentLength ?? -1;
   const reader = response.body?.getReader();
@@ -128,7 +99,10 @@ function transportError(error: unknown, config: InternalAxiosRequestConfig): Axi
   return failure;
 }
 
-/** An adapter for one exchange: the configuration's url is the whole address. */
+/**
+ * An adapter for one exchange: the configuration's url is the whole address.
+ * Every status is an answer here; the redirects layer settles the last one.
+ */
 export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
   return async (config) => {
     const url = config.url ?? '';
@@ -136,7 +110,10 @@ export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
     for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
       if (value != null) headers[name] = String(value);
     }
-    const stop = new ExchangeStop(config.signal);
+    // Fires with the request's own stop (a deadline, a cancellation) or when
+    // this exchange gives up on the body. Only an abort stops the native task:
+    // iOS reads a cancelled stream to its end (NativeResponse.swift cancelStreaming).
+    const stop = StopSignal.following(config.signal);
     const init: NativeFetchInit = {
       method: (config.method ?? 'get').toUpperCase(),
       headers,
@@ -175,22 +152,9 @@ export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
         config,
         request: { responseURL: url },
       };
-      return settled(reply);
+      return reply;
     } catch (error) {
       throw transportError(error, config);
     }
   };
-}
-
-function settled(reply: AxiosResponse): AxiosResponse {
-  const validate = reply.config.validateStatus;
-  if (!reply.status || !validate || validate(reply.status)) return reply;
-  const code = reply.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
-  throw new AxiosError(
-    `Request failed with status code ${reply.status}`,
-    code,
-    reply.config,
-    reply.request,
-    reply,
-  );
 }

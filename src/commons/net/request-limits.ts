@@ -5,11 +5,11 @@ import axios, {
   type AxiosAdapter,
   type AxiosProgressEvent,
   type CreateAxiosDefaults,
-  type GenericAbortSignal,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
 import { nativeFetchAdapter } from './native-fetch-adapter';
+import { StopSignal } from './stop-signal';
 import { followRedirects } from './redirects';
 import { utf8Length } from '@/models/json-fields';
 import { httpTransport } from '@/platform/http-transport';
@@ -45,30 +45,6 @@ export function limitSettings(limits: RequestLimits): CreateAxiosDefaults {
     maxBodyLength: limits.maxBytes,
     adapter: limitedAdapter(limits),
   };
-}
-
-/**
- * The stop switch handed to the adapter, which reads only `aborted` and the
- * "abort" listeners (GenericAbortSignal). Node's AbortController, an
- * EventTarget, cost more per request than all the rest of this wrapper.
- */
-class StopSignal implements GenericAbortSignal {
-  aborted = false;
-  private _listeners: (() => void)[] = [];
-
-  addEventListener(_type: 'abort', listener: () => void): void {
-    this._listeners.push(listener);
-  }
-
-  removeEventListener(_type: 'abort', listener: () => void): void {
-    this._listeners = this._listeners.filter((l) => l !== listener);
-  }
-
-  abort(): void {
-    if (this.aborted) return;
-    this.aborted = true;
-    for (const listener of this._listeners) listener();
-  }
 }
 
 /** One request's deadline and size cap; methods rather than closures, made once per request. */
