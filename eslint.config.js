@@ -3,16 +3,39 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Native libraries that only the platform layer's implementations may import.
+// Native libraries, which only the platform layer may import: every
+// dependency that carries native code (an android/ or ios/ folder, an Expo
+// module config or a podspec), so that a new one is guarded without a list to
+// edit. The UI toolkit's own libraries serve every view and stay open, and so
+// does the `expo` entry (registerRootComponent); its native fetch does not.
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
+const UI_TOOLKIT = new Set([
+  'expo',
+  'react-native',
+  'react-native-safe-area-context',
+  'react-native-screens',
+]);
+
+function carriesNativeCode(name) {
+  const dir = path.join(__dirname, 'node_modules', name);
+  if (!fs.existsSync(dir)) return false;
+  const entries = fs.readdirSync(dir);
+  return (
+    entries.includes('android') ||
+    entries.includes('ios') ||
+    entries.includes('expo-module.config.json') ||
+    entries.some((entry) => entry.endsWith('.podspec'))
+  );
+}
+
 const nativeLibraries = [
-  'react-native-webview',
-  'react-native-wechat-lib',
-  'react-native-getui',
+  ...Object.keys(require('./package.json').dependencies).filter(
+    (name) => !UI_TOOLKIT.has(name) && carriesNativeCode(name),
+  ),
   'expo/fetch',
-  'expo-media-library',
-  'expo-secure-store',
-  'expo-file-system',
-  '@react-native-async-storage/async-storage',
 ];
 
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
@@ -66,7 +89,7 @@ module.exports = defineConfig([
           patterns: [
             {
               group: nativeLibraries.flatMap((name) => [name, `${name}/*`]),
-              message: 'Native libraries are used only behind src/platform/<facility>/impl.*.',
+              message: 'Native libraries are used only behind src/platform/.',
             },
           ],
         },
@@ -87,9 +110,9 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': 'off' },
   },
   {
-    // The platform's implementations, and the tests that hold them against
-    // the libraries' own mocks.
-    files: ['src/platform/*/impl.*', '**/__tests__/**', 'jest.setup.ts'],
+    // The platform layer, and the tests that hold it against the libraries'
+    // own mocks.
+    files: ['src/platform/**', '**/__tests__/**', 'jest.setup.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
