@@ -1,0 +1,48 @@
+/** @jest-environment node */
+// The lint that holds the platform layer, run as `npm run lint` runs it.
+import { spawnSync } from 'node:child_process';
+import * as path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+// ESLint loads its config by a dynamic import, which Jest's module system has
+// not got: the CLI, in a process of its own.
+async function restrictedImports(file: string, text: string): Promise<string[]> {
+  const run = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/eslint/bin/eslint.js'),
+      '--stdin',
+      '--stdin-filename',
+      file,
+      '--format',
+      'json',
+    ],
+    { cwd: ROOT, input: text, encoding: 'utf8' },
+  );
+  const [result] = JSON.parse(run.stdout) as { messages: { ruleId: string; message: string }[] }[];
+  return result.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message.split("'")[1]);
+}
+
+it('refuses every dependency with native code in a screen, and lets the platform layer have them', async () => {
+  const imports = [
+    "import * as Device from 'expo-device';",
+    "import Constants from 'expo-constants';",
+    "import { fetch } from 'expo/fetch';",
+    "import AsyncStorage from '@react-native-async-storage/async-storage';",
+    // The UI toolkit serves every view.
+    "import { View } from 'react-native';",
+    "import { useSafeAreaInsets } from 'react-native-safe-area-context';",
+    "import { registerRootComponent } from 'expo';",
+    'export const used = [Device, Constants, fetch, AsyncStorage, View, useSafeAreaInsets, registerRootComponent];',
+  ].join('\n');
+  expect(await restrictedImports('src/routes/probe.ts', imports)).toEqual([
+    'expo-device',
+    'expo-constants',
+    'expo/fetch',
+    '@react-native-async-storage/async-storage',
+  ]);
+  expect(await restrictedImports('src/platform/probe/impl.native.ts', imports)).toEqual([]);
+}, 120_000);
