@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.after-env.ts'],
   // The app's modules by their place under src/ (and the sandbox's, for tests),
   // as tsconfig.json's paths give them to tsc and Metro.
   moduleNameMapper: {

@@ -92,8 +92,23 @@ export class FakeSecureStore implements SecureStore {
  * ios/FileSystemModule.swift): `exists` and `write` are synchronous, `text`
  * and `move` are AsyncFunctions that run off the JavaScript thread.
  */
+/**
+ * Every folder the fakes made, across module registries (each reset makes new
+ * fakes), for jest.setup.ts to remove once a test file is done.
+ */
+export const madeFolders: Set<string> = ((
+  globalThis as { __vandrelTestFolders?: Set<string> }
+).__vandrelTestFolders ??= new Set<string>());
+
 export class NodeFiles implements Files {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
+  root = NodeFiles._made();
+
+  private static _made(): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-test-'));
+    madeFolders.add(root);
+    return root;
+  }
+
   async temporaryDirectory(): Promise<Directory> {
     return { path: this.root };
   }

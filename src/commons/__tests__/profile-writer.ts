@@ -34,6 +34,10 @@ async function main(dir: string, learners: Record<string, unknown>[]) {
   // App modules load only now, on the fakes.
   const { fakes } = await import('../../../bench/platform-fakes');
   const { CachedKeyValueStore } = await import('@/platform/key-value-store/cached-store');
+  // The temporary directory is the kill's own folder: the fakes' goes at once,
+  // as this process never ends by itself.
+  fs.rmSync(fakes.files.root, { recursive: true, force: true });
+  fakes.files.root = dir;
 
   const secureFile = new StoreFile(path.join(dir, SECURE_FILE));
   const secure = fakes.secureStore;
