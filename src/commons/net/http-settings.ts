@@ -40,12 +40,12 @@ export function createHttpClient(baseURL: string): AxiosInstance {
     responseType: 'text',
     responseEncoding: 'utf8',
     transformResponse: [decodeBody],
-    // The XHR transport drops "content-type" when there is no body at all, so
+    // The browser's XHR drops "content-type" when there is no body at all, so
     // a bodiless request carries an empty one and keeps the header.
     transformRequest: [...asArray(axios.defaults.transformRequest), (data) => data ?? ''],
     headers: { 'content-type': DEFAULT_CONTENT_TYPE },
-    // React Native's XHR sends the phone's own cookie jar unless told not to;
-    // the course client keeps its cookies itself and the WeChat client keeps none.
+    // The browser sends its own cookies only where asked (the course client,
+    // cookies.web); the phone's native fetch never uses the platform's jar.
     withCredentials: false,
     // Nor an XSRF header, which the phone never sends. In Chrome axios would
     // read that cookie from the browser's cookie store, a round trip to the

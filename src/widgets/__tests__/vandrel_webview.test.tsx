@@ -11,6 +11,20 @@ const SALES = `${PRO}/h5/tarn_sell_l2h/?token=t0k3n#/`;
 
 const flush = () => act(async () => undefined);
 
+/** The course page in the web view; gives the payment messages it delivers. */
+async function showPaymentPage(): Promise<string[]> {
+  const received: string[] = [];
+  renderScreen(
+    <VandrelWebView
+      initialUrl={`${PRO}/x`}
+      closeNavigatorName="/seller"
+      onWechatPaySuccess={(m) => received.push(m.message)}
+    />,
+  );
+  await flush();
+  return received;
+}
+
 async function showSeller() {
   Global.profiles.user = signedInUser('t0k3n');
   const app = renderScreen('/seller');
@@ -191,15 +205,7 @@ describe('VandrelPay channel', () => {
   });
 
   it('delivers every message from the course service pages, and nothing from elsewhere', async () => {
-    const received: string[] = [];
-    renderScreen(
-      <VandrelWebView
-        initialUrl={`${PRO}/x`}
-        closeNavigatorName="/seller"
-        onWechatPaySuccess={(m) => received.push(m.message)}
-      />,
-    );
-    await flush();
+    const received = await showPaymentPage();
     expect(fakes.webView.channelNames()).toEqual(['VandrelPay']);
     await act(async () => {
       fakes.webView.post('VandrelPay', 'one', `${PRO}/h5/tarn_sell_l2h/?token=abc#/`);
@@ -229,15 +235,7 @@ describe('VandrelPay channel', () => {
   });
 
   it('drops with a debug line what the view finds without the page token, course address or not', async () => {
-    const received: string[] = [];
-    renderScreen(
-      <VandrelWebView
-        initialUrl={`${PRO}/x`}
-        closeNavigatorName="/seller"
-        onWechatPaySuccess={(m) => received.push(m.message)}
-      />,
-    );
-    await flush();
+    const received = await showPaymentPage();
     fakes.log.lines = [];
     // An older Android WebView reports any frame's post as the top page's.
     await act(async () => {
