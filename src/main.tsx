@@ -7,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './commons/global';
 import { errorText } from './commons/error-text';
-import { navigationRef } from './commons/navigator';
-import { linking, RouteStack } from './commons/route-stack';
+import { navigationRef } from './commons/app-navigator';
+import { linking } from './commons/browser-address';
+import { RouteStack } from './commons/route-stack';
 import { launchScreen } from './platform/launch-screen';
 import { ToastHost } from './platform/toast';
 import { ChangeNotifier } from './states/change-notifier';

@@ -13,8 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from '@/commons/global';
 import type * as GlobalModule from '@/commons/global';
 import type * as MainClientModule from '@/commons/net/main-http-client';
-import { AppNavigator } from '@/commons/navigator';
-import type * as NavigatorModule from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
+import type * as NavigatorModule from '@/commons/app-navigator';
 import type * as ProfileStore from '@/commons/profile-store';
 import { Router } from '@/commons/route-manager';
 import type * as RouteManagerModule from '@/commons/route-manager';
@@ -186,7 +186,7 @@ export function loadModules(options: { before?: () => void } = {}) {
       .CourseInfoState,
     UserState: (require('@/states/user-state') as typeof UserStateModule).UserState,
     get AppNavigator() {
-      return (require('@/commons/navigator') as typeof NavigatorModule).AppNavigator;
+      return (require('@/commons/app-navigator') as typeof NavigatorModule).AppNavigator;
     },
     get Router() {
       return (require('@/commons/route-manager') as typeof RouteManagerModule).Router;

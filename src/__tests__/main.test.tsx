@@ -4,7 +4,7 @@
 import type * as Rtl from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 
-import type * as NavigatorModule from '@/commons/navigator';
+import type * as NavigatorModule from '@/commons/app-navigator';
 import type * as MainModule from '@/main';
 import type * as Testing from '@/platform/testing';
 
@@ -22,7 +22,7 @@ function load() {
   const rtl = require('@testing-library/react-native/pure') as typeof Rtl;
   const React = require('react') as typeof ReactModule;
   const { main } = require('@/main') as typeof MainModule;
-  const { AppNavigator } = require('@/commons/navigator') as typeof NavigatorModule;
+  const { AppNavigator } = require('@/commons/app-navigator') as typeof NavigatorModule;
   const expo = require('expo') as { registerRootComponent: jest.Mock };
   const renderRoot = () => {
     const Root = expo.registerRootComponent.mock.calls[0][0] as ReactModule.ComponentType;

@@ -21,7 +21,7 @@ import { call, EPHEMERAL, mintCode, type CallOptions, type Reply } from '@sandbo
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import type { ExpoFetchNative, SentRequest } from '@/commons/net/__tests__/expo-fetch-native';
 import { chooseTransport, requestsAt, resetSandbox } from '@/commons/net/__tests__/harness';
-import type * as NavigatorModule from '@/commons/navigator';
+import type * as NavigatorModule from '@/commons/app-navigator';
 import type * as MainModule from '@/main';
 import {
   AndroidWechat,
@@ -155,7 +155,7 @@ async function start(os: PhoneOS, after?: Run): Promise<Run> {
     },
   });
   const { main } = require('@/main') as typeof MainModule;
-  const { navigationRef } = require('@/commons/navigator') as typeof NavigatorModule;
+  const { navigationRef } = require('@/commons/app-navigator') as typeof NavigatorModule;
   const expo = require('expo') as { registerRootComponent: jest.Mock };
 
   const stacks: string[][] = [];

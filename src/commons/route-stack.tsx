@@ -1,19 +1,10 @@
-import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import {
-  AppNavigator,
-  generate,
-  isReplaced,
-  navigationRef,
-  PAGE,
-  routeName,
-  type StackParams,
-} from './navigator';
+import { AppNavigator, navigationRef } from './app-navigator';
 import { Global } from './global';
 import { Router, type PageRoute } from './route-manager';
-import { platformOS } from '@/platform/platform-os';
+import { generate, isReplaced, PAGE, routeName, type StackParams } from './route-entries';
 
 // Each route is generated once, when its entry is first shown.
 const routes = new Map<string, PageRoute>();
@@ -26,30 +17,6 @@ function pageRoute(key: string): PageRoute {
   }
   return route;
 }
-
-// Where the splash decides (the learner's standing and the course service's
-// answer), an address of the road starts at the splash again.
-const SPLASH_ROAD = new Set(['/', '/login', '/seller', '/purchase_success']);
-
-/**
- * The browser's address is the top route's name. An address of the road
- * opens the splash, which decides; a document opens as the only page; any
- * other address gives the route the table has for it, NotFound.
- */
-export const linking: LinkingOptions<StackParams> = {
-  enabled: platformOS.os === 'other',
-  prefixes: [],
-  getStateFromPath(path) {
-    const pathname = path.split(/[?#]/)[0] || '/';
-    const name = SPLASH_ROAD.has(pathname) ? '/' : pathname;
-    return { routes: [{ name: PAGE, params: generate(name) }] };
-  },
-  getPathFromState(state) {
-    const focused = findFocusedRoute(state);
-    const key = (focused?.params as StackParams[typeof PAGE] | undefined)?.key;
-    return key ? routeName(key) : '/';
-  },
-};
 
 /**
  * Browser history can return to a road that a later "show and remove all"

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
-import { AppNavigator } from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
 import type { RouteName } from '@/commons/route-names';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { Button, ButtonType } from '@/widgets/button';

@@ -1,4 +1,4 @@
-import { AppNavigator } from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
 import type { CourseInfo } from '@/models/course-info';
 import type { CourseInfoState } from '@/states/course-info-state';
 

@@ -6,7 +6,7 @@ import companyPng from '../../images/company.png';
 import splashGif from '../../images/splash.gif';
 import { showCoursePage } from './course-navigation';
 import { Global } from '@/commons/global';
-import { AppNavigator } from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
 import { MainHttpClient } from '@/commons/net/main-http-client';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided } from '@/states/provider';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BackArrow } from './back-arrow';
-import { AppNavigator } from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
 import { useAppTheme } from '@/states/use-app-theme';
 
 /**

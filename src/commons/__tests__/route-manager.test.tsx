@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppNavigator } from '@/commons/navigator';
-import { Router, type LazyPage } from '@/commons/route-manager';
+import { AppNavigator } from '@/commons/app-navigator';
+import type { LazyPage } from '@/commons/lazy-page';
+import { Router } from '@/commons/route-manager';
 import { ROUTE_NAMES } from '@/commons/route-names';
 import { Login } from '@/routes/login';
 import { NotFound } from '@/routes/not-found';

@@ -1,7 +1,7 @@
 import { act, screen as rtl } from '@testing-library/react-native';
 
 import { Global } from '@/commons/global';
-import { AppNavigator } from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
 import { fakes } from '@/platform/testing';
 import { CourseInfoState } from '@/states/course-info-state';
 import { renderScreen, resetPlatform, signedInUser } from '@/test-utils';

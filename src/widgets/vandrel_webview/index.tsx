@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '@/commons/global';
-import { AppNavigator } from '@/commons/navigator';
+import { AppNavigator } from '@/commons/app-navigator';
 import type { RouteName } from '@/commons/route-names';
 import { appSettings } from '@/platform/settings';
 import { platformOS } from '@/platform/platform-os';

@@ -1,5 +1,5 @@
-import { PAGE, routeName, type StackParams } from '@/commons/navigator';
-import { linking } from '@/commons/route-stack';
+import { linking } from '@/commons/browser-address';
+import { PAGE, routeName, type StackParams } from '@/commons/route-entries';
 
 type PageState = { routes: { name: string; params: StackParams[typeof PAGE] }[] };
 
