@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './commons/global';
-import { errorText } from './commons/error-text';
+import { errorText } from '@/platform/error-text';
 import { navigationRef } from './commons/app-navigator';
 import { linking } from './commons/browser-address';
 import { RouteStack } from './commons/route-stack';

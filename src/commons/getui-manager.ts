@@ -1,17 +1,18 @@
-import { appLogger } from './app-logger';
-import { errorText } from './error-text';
+// Global imports this module, so it takes Global.logger from where it is made.
+import { logger } from './logger';
+import { errorText } from '@/platform/error-text';
 import { maskDeviceToken, pushText } from './push-text';
 import { platformOS } from '@/platform/platform-os';
 import { push, type PushHandlers } from '@/platform/push';
 import { appSettings } from '@/platform/settings';
 
 const log = (prefix: string) => async (argument: unknown) => {
-  appLogger().info(`${prefix}${pushText(argument)}`);
+  logger.info(`${prefix}${pushText(argument)}`);
 };
 
 // Fire and forget, but never unheard: a failed start is a line in the log.
 const started = (what: string) => (error: unknown) =>
-  appLogger().debug(`个推服务${what}失败：${errorText(error)}`);
+  logger.debug(`个推服务${what}失败：${errorText(error)}`);
 
 /** Registers with the GeTui push service; every event it reports is logged. */
 export class GeTuiManager {
@@ -36,7 +37,7 @@ export class GeTuiManager {
     return {
       onReceiveClientId: log('个推服务ClientId, '),
       onRegisterDeviceToken: async (token) => {
-        appLogger().info(`个推服务DeviceToken, ${maskDeviceToken(token)}`);
+        logger.info(`个推服务DeviceToken, ${maskDeviceToken(token)}`);
       },
       onReceiveMessageData: log('个推服务收到普通消息：'),
       onNotificationMessageArrived: log('个推服务收到通知消息：'),

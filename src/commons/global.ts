@@ -1,10 +1,11 @@
-import { appLogger } from './app-logger';
 import { GeTuiManager } from './getui-manager';
+import { logger } from './logger';
 import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
 import { StorageManager } from './storage-manager';
 import { Profiles } from '@/models/profiles';
 import { RecordFormatError } from '@/models/json-fields';
 import { buildMode } from '@/platform/build-mode';
+import { errorText } from '@/platform/error-text';
 import type { Logger } from '@/platform/logger';
 import { appSettings } from '@/platform/settings';
 import { userAgentReader } from '@/platform/user-agent';
@@ -18,7 +19,7 @@ export class Global {
   static appUserAgent = '';
 
   static get logger(): Logger {
-    return appLogger();
+    return logger;
   }
 
   static get profiles(): Profiles {
@@ -133,8 +134,7 @@ export class Global {
       });
     } catch (error) {
       // Start-up goes on without WeChat rather than stopping the app here.
-      const reason = error instanceof Error ? error.message : String(error);
-      Global.logger.debug(`微信API注册失败：${reason}`);
+      Global.logger.debug(`微信API注册失败：${errorText(error)}`);
       return null;
     }
   }

@@ -1,9 +1,10 @@
 // The profile's stored form: its text in the key-value store, the token in the secure store.
-import { appLogger } from './app-logger';
+// Global imports this module, so it takes Global.logger from where it is made.
+import { logger } from './logger';
 import { StorageManager } from './storage-manager';
 import { Profiles } from '@/models/profiles';
 import { secureStore } from '@/platform/secure-store';
-import { errorText } from './error-text';
+import { errorText } from '@/platform/error-text';
 
 // The profile's text lives in the key-value store; the learner's token, in the
 // secure credential store under this key.
@@ -57,7 +58,7 @@ export function writeProfiles(profiles: Profiles): Promise<void> {
       await StorageManager.sharedPreferences.setString(PROFILES_KEY, text);
       stored = token === undefined ? { learner: false } : { learner: true, token };
     } catch (error) {
-      appLogger().debug(`用户资料保存失败：${errorText(error)}`);
+      logger.debug(`用户资料保存失败：${errorText(error)}`);
     }
   });
   return queue;

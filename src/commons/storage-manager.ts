@@ -1,5 +1,6 @@
-import { appLogger } from './app-logger';
-import { errorText } from './error-text';
+// Global imports this module, so it takes Global.logger from where it is made.
+import { logger } from './logger';
+import { errorText } from '@/platform/error-text';
 import { files, type Directory } from '@/platform/files';
 import { keyValueStore, type KeyValueStore } from '@/platform/key-value-store';
 
@@ -9,13 +10,13 @@ export class StorageManager {
   static temporaryDirectory: Directory;
 
   static async init(): Promise<void> {
-    appLogger().debug('初始化key-value对象存储');
+    logger.debug('初始化key-value对象存储');
     StorageManager.sharedPreferences = await keyValueStore.open();
     const failure = StorageManager.sharedPreferences.readFailure;
     if (failure) {
-      appLogger().debug(`key-value存储读取失败，按首次安装处理：${errorText(failure)}`);
+      logger.debug(`key-value存储读取失败，按首次安装处理：${errorText(failure)}`);
     }
     StorageManager.temporaryDirectory = await files.temporaryDirectory();
-    appLogger().debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
+    logger.debug(`初始化临时文件存储目录：${StorageManager.temporaryDirectory.path}`);
   }
 }

@@ -7,7 +7,7 @@ import { AgreementDialog } from './agreement-dialog';
 import loginGif from '../../images/login.gif';
 import weixinPng from '../../images/weixin.png';
 import { showCoursePage } from './course-navigation';
-import { errorText } from '@/commons/error-text';
+import { errorText } from '@/platform/error-text';
 import { Global } from '@/commons/global';
 import { MainHttpClient } from '@/commons/net/main-http-client';
 import { toast } from '@/platform/toast';

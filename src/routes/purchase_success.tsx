@@ -7,7 +7,7 @@ import bigLikePng from '../../images/big-like.png';
 import scanQrPng from '../../images/scan-qr.png';
 import testMessagePng from '../../images/test-message.png';
 import { Global } from '@/commons/global';
-import { errorText } from '@/commons/error-text';
+import { errorText } from '@/platform/error-text';
 import { downloadBytes } from '@/commons/net/bytes-download';
 import { gallery, type GallerySaveResult } from '@/platform/gallery';
 import { storagePermission } from '@/platform/storage-permission';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { showCoursePage } from './course-navigation';
-import { errorText } from '@/commons/error-text';
+import { errorText } from '@/platform/error-text';
 import { Global } from '@/commons/global';
 import { CourseInfo } from '@/models/course-info';
 import { isJsonObject, RecordFormatError } from '@/models/json-fields';

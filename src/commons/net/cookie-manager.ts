@@ -7,7 +7,7 @@ import type { PersistentCookieStore } from './cookie-store';
 import type { HopHooks } from './redirects';
 import { utf8Length } from '@/models/json-fields';
 import { Global } from '@/commons/global';
-import { errorText } from '@/commons/error-text';
+import { errorText } from '@/platform/error-text';
 
 /**
  * The reply's Set-Cookie values one cookie each. React Native joins repeated

@@ -1,3 +1,4 @@
+import { errorText } from '@/platform/error-text';
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { tidyLoadedJar } from './cookie-limits';
@@ -6,8 +7,6 @@ import { Global } from '@/commons/global';
 
 export const COOKIE_FILE = 'vandrel-cookies.json';
 const TEMPORARY_FILE = `${COOKIE_FILE}.tmp`;
-
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The course service's cookies, kept in one file of a directory so that they
@@ -44,7 +43,7 @@ export class PersistentCookieStore {
       } catch (error) {
         // A throw here would end the app; the jar stays in memory and the
         // next change tries again.
-        Global.logger.debug(`Cookie保存失败：${reasonOf(error)}`);
+        Global.logger.debug(`Cookie保存失败：${errorText(error)}`);
         return;
       }
       if (text === this._savedText) return;
@@ -106,7 +105,7 @@ export class PersistentCookieStore {
     } catch (error) {
       // Still the only copy: the next change writes the jar beside it.
       this._savedText = null;
-      Global.logger.debug(`Cookie临时文件无法移入：${reasonOf(error)}`);
+      Global.logger.debug(`Cookie临时文件无法移入：${errorText(error)}`);
     }
   }
 
@@ -118,7 +117,7 @@ export class PersistentCookieStore {
     } catch (error) {
       // The next change tries again.
       if (this._savedText === text) this._savedText = null;
-      Global.logger.debug(`Cookie文件写入失败：${reasonOf(error)}`);
+      Global.logger.debug(`Cookie文件写入失败：${errorText(error)}`);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../error-text';
 import { NativeModules, Platform } from 'react-native';
 import type * as WechatLib from 'react-native-wechat-lib';
 
@@ -27,8 +28,6 @@ let loadFailure: string | null = null;
 let listening = false;
 let registered = false;
 
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 // Loaded on first use, not at import: the library reads its native module as
 // it loads and throws when that is missing, which would stop the whole app.
 function load(): typeof WechatLib {
@@ -39,7 +38,7 @@ function load(): typeof WechatLib {
       library = require('react-native-wechat-lib') as typeof WechatLib;
       return library;
     } catch (error) {
-      loadFailure = reason(error);
+      loadFailure = errorText(error);
     }
   }
   throw new WechatUnavailableError(`微信SDK无法加载：${loadFailure}`);
@@ -67,7 +66,7 @@ async function yesOrNo(call: () => Promise<unknown>): Promise<boolean> {
   try {
     return (await call()) !== false;
   } catch (error) {
-    if (reason(error) === INVOKE_FAILED) return false;
+    if (error instanceof Error && error.message === INVOKE_FAILED) return false;
     throw error;
   }
 }
