@@ -4,7 +4,7 @@ import { FIXED_LEARNERS, OWNER_OPENID } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
 import { EPHEMERAL } from '../sandbox/testing';
 import { SANDBOX_SETTINGS } from '../config/settings';
-import { wireFakePlatform } from './fake-platform';
+import { wireFakePlatform } from './resolve-to-fakes';
 
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -18,7 +18,7 @@ export const median = (values: number[]) => {
  */
 export async function startAppOnSandbox() {
   wireFakePlatform();
-  const { fakes } = await import('./platform-fakes');
+  const { fakes } = await import('./fake-facilities');
   const { Global } = await import('../src/commons/global');
   const sandbox = await startSandbox({ ...EPHEMERAL, settings: SANDBOX_SETTINGS, distDir: null });
   const owner = FIXED_LEARNERS.find((l) => l.openid === OWNER_OPENID)!;

@@ -64,7 +64,7 @@ export function writeProfiles(profiles: Profiles): Promise<void> {
   return queue;
 }
 
-export interface LoadedProfiles {
+interface LoadedProfiles {
   profiles: Profiles;
   /** The text still held the token, which now belongs in the secure store. */
   tokenInText: boolean;

@@ -24,7 +24,7 @@ const LAZY_PAGES: readonly LazyPage<object>[] = [
 ];
 
 /** What a navigation asks for; only the name is read. */
-export interface RouteSettings {
+interface RouteSettings {
   name?: string | null;
   arguments?: unknown;
 }

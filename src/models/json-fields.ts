@@ -3,7 +3,7 @@
 export type JsonObject = Record<string, unknown>;
 
 /** The longest record text we take: WeChat's names and addresses, the course's texts. */
-export const MAX_TEXT_BYTES = 2048;
+const MAX_TEXT_BYTES = 2048;
 /** The longest service token we take. */
 export const MAX_TOKEN_BYTES = 4096;
 

@@ -1,7 +1,7 @@
 import { isJsonObject, optionalBoolean, RecordFormatError, type JsonObject } from './json-fields';
 import { User, type UserJSON } from './user';
 
-export interface ProfilesJSON {
+interface ProfilesJSON {
   user: UserJSON | null;
   agreementEnabled: boolean;
 }

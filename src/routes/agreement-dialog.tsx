@@ -14,7 +14,7 @@ const contents =
   '，其中包括：\n\n1. 我们如何收集和使用您的个人信息，特别是您的个人敏感信息； \n2. 我们如何共享、转让、公开、披露您的个人信息； \n3. 您对于个人信息享有的权利，包括删除、更改、注销等。 \n\n请您阅读上述协议，并确保您在全面了解、知晓协议内容的情况下点击同意。';
 
 /** Material's elastic in-and-out curve. */
-export function elasticInOut(t: number, period = 0.3): number {
+function elasticInOut(t: number, period = 0.3): number {
   const s = period / 4;
   const u = 2 * t - 1;
   const wave = Math.sin(((u - s) * (Math.PI * 2)) / period);

@@ -18,7 +18,7 @@ const SALES_PATH = '/h5/tarn_sell_l2h/';
  * the sales page lives only there. The token is encoded as a query value so
  * that it reaches the service unchanged whatever its characters.
  */
-export function salesPageUrl(token: string): string {
+function salesPageUrl(token: string): string {
   return `${appSettings.current.courseProBaseUrl}${SALES_PATH}?token=${encodeURIComponent(token)}#/`;
 }
 

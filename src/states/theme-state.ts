@@ -6,7 +6,7 @@ import { StorageManager } from '@/commons/storage-manager';
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** One primary ARGB value and its ten shades. */
-export class ColorSwatch {
+class ColorSwatch {
   constructor(
     readonly value: number,
     readonly shades: Readonly<Record<Shade, number>>,
@@ -14,7 +14,7 @@ export class ColorSwatch {
 }
 
 /** A 32-bit ARGB colour in the form the views take (#RRGGBB, or #RRGGBBAA when translucent). */
-export function argb(value: number): string {
+function argb(value: number): string {
   const alpha = (value >>> 24) & 0xff;
   const rgb = (value & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
@@ -33,7 +33,7 @@ export interface TextRole {
   textBaseline?: 'alphabetic';
 }
 
-export interface TextTheme {
+interface TextTheme {
   headline5: TextRole;
   headline6: TextRole;
   subtitle1: TextRole;
@@ -43,13 +43,13 @@ export interface TextTheme {
   button: TextRole;
 }
 
-export interface ButtonShape {
+interface ButtonShape {
   radius: number;
   borderWidth: number;
   borderColor: string;
 }
 
-export interface ButtonThemeData {
+interface ButtonThemeData {
   height: number;
   buttonColor: string;
   /** "normal": labels black at 87 % when light, white when dark, whatever the fill. */

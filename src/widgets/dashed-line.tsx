@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-export interface Dash {
+interface Dash {
   start: number;
   end: number;
 }

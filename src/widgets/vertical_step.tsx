@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { DashedLine } from './dashed-line';
 
-export interface VerticalStepProps {
+interface VerticalStepProps {
   number: number;
   children?: ReactNode;
   title: string;

@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { wireFakePlatform } from '../../../bench/fake-platform';
+import { wireFakePlatform } from '../../../bench/resolve-to-fakes';
 import type { StoreBackend } from '@/platform/key-value-store/cached-store';
 
 /** One store as one file, replaced whole on every write as a phone's store replaces an item. */
@@ -32,7 +32,7 @@ export const KEY_VALUE_FILE = 'key-value-store.json';
 async function main(dir: string, learners: Record<string, unknown>[]) {
   wireFakePlatform();
   // App modules load only now, on the fakes.
-  const { fakes } = await import('../../../bench/platform-fakes');
+  const { fakes } = await import('../../../bench/fake-facilities');
   const { CachedKeyValueStore } = await import('@/platform/key-value-store/cached-store');
   // The temporary directory is the kill's own folder: the fakes' goes at once,
   // as this process never ends by itself.

@@ -19,7 +19,7 @@ const IMAGE_SIGNATURES: (number | null)[][] = [
 ];
 
 /** True when the bytes begin as a PNG, JPEG, GIF or WebP file does. */
-export function isImageBytes(bytes: Uint8Array): boolean {
+function isImageBytes(bytes: Uint8Array): boolean {
   return IMAGE_SIGNATURES.some((signature) => startsWith(bytes, signature));
 }
 

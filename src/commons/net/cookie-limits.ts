@@ -5,8 +5,8 @@ import { utf8Length } from '@/models/json-fields';
 // The limits browsers keep (RFC 6265, 6.1): beyond them a server's cookies
 // would only grow the request headers until the server refuses them.
 export const MAX_COOKIE_BYTES = 4096;
-export const MAX_COOKIES_PER_DOMAIN = 50;
-export const MAX_COOKIES = 3000;
+const MAX_COOKIES_PER_DOMAIN = 50;
+const MAX_COOKIES = 3000;
 
 /** The longest a cookie is kept, counted from its arrival, as browsers keep it (RFC 6265bis, 5.5). */
 export const MAX_COOKIE_AGE_MS = 400 * 24 * 60 * 60 * 1000;

@@ -8,7 +8,7 @@ import { API_LIMITS, limitSettings } from './request-limits';
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** True when the content type names JSON: type and subtype without case, parameters ignored. */
-export function isJsonContentType(contentType: unknown): boolean {
+function isJsonContentType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }

@@ -45,24 +45,24 @@ export class MainHttpClient {
     return appSettings.current.courseDevBaseUrl;
   }
 
-  private readonly _dio!: AxiosInstance;
+  private readonly _http!: AxiosInstance;
 
   constructor();
   constructor(key?: symbol) {
     if (key !== PRIVATE) return MainHttpClient._createInstance();
-    this._dio = createHttpClient(
+    this._http = createHttpClient(
       Global.isRelease ? MainHttpClient._proBaseUrl : MainHttpClient._devBaseUrl,
     );
     // axios runs request interceptors last-added first. The cookie manager must
     // run first and the request hook after it, so the hook is added first.
     // The hook never waits: where it is the only one (the browser), axios
     // sends the request in the caller's own task.
-    this._dio.interceptors.request.use(
+    this._http.interceptors.request.use(
       (options) => this._handleRequestInterceptor(options),
       undefined,
       { synchronous: true },
     );
-    attachCookies(this._dio);
+    attachCookies(this._http);
   }
 
   private static _createInstance(): MainHttpClient {
@@ -83,7 +83,7 @@ export class MainHttpClient {
     unionid: string | null;
   }): Promise<string | null> {
     Global.logger.debug(`准备获取token, unionid: ${unionid}, openid: ${openid}`);
-    const response = await this._dio.get('/api/mp/mall/app_login', {
+    const response = await this._http.get('/api/mp/mall/app_login', {
       params: { unionId: unionid, openId: openid },
     });
     const body = replyObject(response.data);
@@ -95,7 +95,7 @@ export class MainHttpClient {
 
   /** The course the signed-in learner owns, or null when there is none. */
   async fetchCourseInfo(): Promise<CourseInfo | null> {
-    const response = await this._dio.get('/api/mp/mall/app_waiting');
+    const response = await this._http.get('/api/mp/mall/app_waiting');
     const body = replyObject(response.data);
     if (body.code !== 0) return null;
     if (!isJsonObject(body.data)) throw new RecordFormatError('"data" 不是JSON对象');

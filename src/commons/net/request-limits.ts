@@ -14,7 +14,7 @@ import { followRedirects } from './redirects';
 import { utf8Length } from '@/models/json-fields';
 import { httpTransport } from '@/platform/http-transport';
 
-export interface RequestLimits {
+interface RequestLimits {
   /** The whole request, first byte out to last byte in, in milliseconds. */
   timeoutMs: number;
   /** The largest reply body taken, in bytes. */

@@ -15,7 +15,7 @@ function asReplyObject(value: unknown): JsonObject {
 }
 
 /** What a successful code exchange grants: the user info request's two values. */
-export interface WechatAccessGrant {
+interface WechatAccessGrant {
   accessToken: string;
   openid: string;
 }
@@ -30,12 +30,12 @@ function asText(data: JsonObject, key: string): string {
 export class WechatHttpClient {
   private static _instance: WechatHttpClient | undefined;
 
-  private readonly _dio!: AxiosInstance;
+  private readonly _http!: AxiosInstance;
 
   constructor();
   constructor(key?: symbol) {
     if (key !== PRIVATE) return WechatHttpClient._create();
-    this._dio = createHttpClient(appSettings.current.wechatApiBaseUrl);
+    this._http = createHttpClient(appSettings.current.wechatApiBaseUrl);
   }
 
   private static _create(): WechatHttpClient {
@@ -53,7 +53,7 @@ export class WechatHttpClient {
       wechatAppSecret === ''
         ? { appid: wechatAppId, code, grant_type: 'authorization_code' }
         : { appid: wechatAppId, secret: wechatAppSecret, code, grant_type: 'authorization_code' };
-    const response = await this._dio.get('/sns/oauth2/access_token', { params });
+    const response = await this._http.get('/sns/oauth2/access_token', { params });
     const data: unknown =
       typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
     if (data === null) return null;
@@ -76,7 +76,7 @@ export class WechatHttpClient {
 
   /** The WeChat profile as a User, still without the course service's token. */
   async fetchWechatUserInfo(accessToken: string, openid: string): Promise<User> {
-    const response = await this._dio.get('/sns/userinfo', {
+    const response = await this._http.get('/sns/userinfo', {
       params: { access_token: accessToken, openid },
     });
     const body: unknown = response.data;

@@ -13,6 +13,4 @@ export const glyphMap = {
   'arrow-left': 0xf004d,
 } as const;
 
-export type GlyphName = keyof typeof glyphMap;
-
 export default createIconSet(glyphMap, 'material-community', font);

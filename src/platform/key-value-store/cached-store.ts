@@ -1,20 +1,7 @@
 // The key-value store is read once into memory when it opens, so that reads
 // afterwards are synchronous; writes update memory at once and go on to the
 // backend without being awaited by readers.
-
-export interface KeyValueStore {
-  getString(key: string): string | null;
-  getBool(key: string): boolean | null;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  /** Removes every key of the app. */
-  clear(): Promise<void>;
-  /**
-   * Why the stored values could not be read when the store opened, or null.
-   * The store then starts empty; writes still go to the backend.
-   */
-  readonly readFailure: Error | null;
-}
+import type { KeyValueStore } from '.';
 
 /** Where the values live: raw texts under the app's bare keys. */
 export interface StoreBackend {
@@ -84,20 +71,12 @@ export class CachedKeyValueStore implements KeyValueStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this._set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._set(key, value);
+    this._values.set(key, value);
+    return this._backend.write(key, JSON.stringify(value));
   }
 
   clear(): Promise<void> {
     this._values.clear();
     return this._backend.removeAll();
-  }
-
-  private _set(key: string, value: string | boolean): Promise<void> {
-    this._values.set(key, value);
-    return this._backend.write(key, JSON.stringify(value));
   }
 }

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 export type OperatingSystem = 'ios' | 'android' | 'other';
 
-export interface PlatformOS {
+interface PlatformOS {
   readonly os: OperatingSystem;
 }
 

@@ -2,7 +2,7 @@ import type { PushBridge, PushHandlers } from './index';
 
 // The browser has no push SDK: the stand-in reports a client id so that the
 // registration shows in the log as it would on a phone.
-export const SANDBOX_CLIENT_ID = 'web-sandbox-client';
+const SANDBOX_CLIENT_ID = 'web-sandbox-client';
 
 export const pushImpl = {
   async startSdk() {},

@@ -1,7 +1,7 @@
 import type { StoragePermission } from './index';
 
 /** Set to "denied" in localStorage to play a learner who refuses the permission. */
-export const SANDBOX_PERMISSION_KEY = 'vandrel.sandbox.storagePermission';
+const SANDBOX_PERMISSION_KEY = 'vandrel.sandbox.storagePermission';
 
 // A browser saves downloads without asking; the sandbox can still refuse, for tests.
 const granted = () => {

@@ -1,9 +1,9 @@
 // The page-side half of the JavaScript channels: one global object per channel
 // whose postMessage(text) hands the text to the app in an envelope.
 
-export const CHANNEL_ENVELOPE = 'vandrelChannel';
+const CHANNEL_ENVELOPE = 'vandrelChannel';
 
-export interface ChannelEnvelope {
+interface ChannelEnvelope {
   channel: string;
   message: string;
   /** The token of the script that sent it; null when it carries none. */

@@ -5,7 +5,7 @@ import type * as ReactNative from 'react-native';
 
 import type { NavigationDecision, WebViewController, WebViewProps } from './index';
 
-export class FakeWebViewController implements WebViewController {
+class FakeWebViewController implements WebViewController {
   loads: { url: string; headers?: Record<string, string> }[] = [];
   canGoBackAnswer = false;
   title: string | null = '';

@@ -1,7 +1,7 @@
 import { wechatImpl } from './impl';
 
 /** WeChat's answer to an authorisation request. */
-export interface WechatAuthResponse {
+interface WechatAuthResponse {
   kind: 'auth';
   errCode: number | null;
   errStr: string | null;
@@ -12,7 +12,7 @@ export interface WechatAuthResponse {
 }
 
 /** Any other answer of WeChat (sharing, payment, mini programs, …). */
-export interface WechatOtherResponse {
+interface WechatOtherResponse {
   kind: 'other';
   type: string;
   errCode: number | null;

@@ -77,10 +77,11 @@ describe('ThemeState.themeData', () => {
 
   it('reads the flag once, and builds an equal but new theme on every call', async () => {
     await themeWith(undefined);
+    const reads = jest.spyOn(StorageManager.sharedPreferences, 'getBool');
     const state = new ThemeState();
-    await StorageManager.sharedPreferences.setBool('darkModeKeyName', true);
     const first = state.themeData();
     const second = state.themeData();
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(first.brightness).toBe('light');
     expect(second).toEqual(first);
     expect(second).not.toBe(first);

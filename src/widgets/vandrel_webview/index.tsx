@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/app-navigator';
 import type { RouteName } from '@/commons/route-names';
-import { appSettings } from '@/platform/settings';
 import { platformOS } from '@/platform/platform-os';
 import { urlLauncher } from '@/platform/url-launcher';
 import {
@@ -18,7 +17,9 @@ import {
   type WebViewController,
 } from '@/platform/web-view';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
-import { loggedAddress, originOf, schemeAndHost } from './web-address';
+import { Completer } from './completer';
+import { isCourseServicePage } from './payment-origins';
+import { loggedAddress, schemeAndHost } from './web-address';
 
 export type { JavascriptMessage };
 
@@ -29,37 +30,9 @@ const WEB_PAGE = /^https?:\/\//i;
 const PAY_CHANNEL = 'VandrelPay';
 const BAR_HEIGHT = 42;
 
-/** A value that arrives once; waiting for it after that ends at once. */
-class Completer<T> {
-  private _resolve!: (value: T) => void;
-  private _value: { value: T } | null = null;
-  readonly future = new Promise<T>((resolve) => (this._resolve = resolve));
-
-  complete(value: T) {
-    if (this._value) return;
-    this._value = { value };
-    this._resolve(value);
-  }
-
-  /** The value, when it has arrived. */
-  get current(): T | null {
-    return this._value ? this._value.value : null;
-  }
-}
-
 const ignore = () => undefined;
 
-/** Only the course service's own pages may report a payment. */
-function isCourseServicePage(url: string): boolean {
-  const origin = originOf(url);
-  const { courseProBaseUrl, courseDevBaseUrl } = appSettings.current;
-  return (
-    origin !== null &&
-    (origin === originOf(courseProBaseUrl) || origin === originOf(courseDevBaseUrl))
-  );
-}
-
-export interface VandrelWebViewProps {
+interface VandrelWebViewProps {
   /** Loaded when the web view is created; a later value does not reload. */
   initialUrl: string;
   /** The route the close control leaves as the only one. */

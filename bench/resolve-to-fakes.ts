@@ -1,5 +1,5 @@
 // Points every import of a platform facility (src/platform/<name>/index) at
-// platform-fakes.ts, and picks the phone's variant of a module that has one
+// fake-facilities.ts, and picks the phone's variant of a module that has one
 // (name.native.ts), as Metro and Jest do. Call before the first app module is
 // loaded.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -13,7 +13,7 @@ const FACILITY_INDEX = new RegExp(
 
 export function wireFakePlatform(): void {
   const Module = require('node:module') as { _resolveFilename: Resolve };
-  const fakesFile = join(__dirname, 'platform-fakes.ts');
+  const fakesFile = join(__dirname, 'fake-facilities.ts');
   const resolve = Module._resolveFilename;
   Module._resolveFilename = function (request, parent, ...rest) {
     let file: string;
