@@ -2,8 +2,9 @@
 # privacy policy: China's app-store review and GeTui's compliance guide ask
 # that no push SDK runs before consent. GtSdkRN (react-native-getui) has no
 # start method on iOS and expects the AppDelegate to start the SDK at launch;
-# plugins/with-getui adds this pod to the Podfile and only hands it the launch
-# options. At the project root, beside VandrelWechat.podspec.
+# plugins/with-getui adds this pod to the Podfile, and our app delegate
+# subscriber (modules/vandrel-native) only hands it the launch options. At the
+# project root, beside VandrelWechat.podspec, with its sources in plugins/apple.
 require 'json'
 
 package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
@@ -22,6 +23,8 @@ Pod::Spec.new do |s|
   s.source_files = 'plugins/apple/VandrelPush.{h,m}'
   s.public_header_files = 'plugins/apple/VandrelPush.h'
   s.requires_arc = true
+  # A module, so that the subscriber's Swift can import it from a static library.
+  s.pod_target_xcconfig = { 'DEFINES_MODULE' => 'YES' }
 
   # An old-style bridge module served by React Native's interop layer, like
   # GtSdkRN's own, whose module is the SDK's delegate.

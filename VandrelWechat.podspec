@@ -21,10 +21,13 @@ Pod::Spec.new do |s|
   s.source       = { :git => '' }
 
   # The library's module and the WeChat headers it imports by quotes, plus
-  # our universal-link hand-over.
+  # our universal-link hand-over, which the app delegate subscriber
+  # (modules/vandrel-native) calls; only its header is public.
   s.source_files = "#{wechat_lib}/ios/*.{h,mm}", 'plugins/apple/VandrelWechatLinks.{h,m}'
   s.public_header_files = 'plugins/apple/VandrelWechatLinks.h'
   s.requires_arc = true
+  # A module, so that the subscriber's Swift can import it from a static library.
+  s.pod_target_xcconfig = { 'DEFINES_MODULE' => 'YES' }
 
   # An old-style bridge module: React Native's interop layer serves it under
   # the new architecture, so React-Core is all it needs from React Native.

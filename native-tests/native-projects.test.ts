@@ -20,8 +20,10 @@ import {
   RELEASE_ENV,
   removeProject,
   REPO,
+  runNode,
   snapshotTree,
 } from './project';
+import { applicationCalls, applicationMethods, iosBranch, type Method } from './swift-source';
 
 // Comes with Expo's config plugins, which read and write Info.plist with it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -36,6 +38,7 @@ const JAVA = haveTools('Android Java checks', ['javac', 'java']);
 const JAR = haveTools("GeTui's Android classes check", ['jar']);
 const RUBY = haveTools('iOS podspec checks', ['ruby']);
 const APP = 'ios/Vandrel';
+const SUBSCRIBER = path.join(REPO, 'modules/vandrel-native/ios/VandrelAppDelegateSubscriber.swift');
 
 // Element shapes as xml2js gives them (attributes under "$").
 interface XmlNode {
@@ -44,6 +47,8 @@ interface XmlNode {
 }
 
 let root: string;
+// Expo's project template (expo/template.tgz), what prebuild starts from.
+let template: string;
 let firstTree: Map<string, string>;
 let secondTree: Map<string, string>;
 let manifest: XmlNode;
@@ -55,6 +60,8 @@ const children = (node: XmlNode, name: string) => (node[name] ?? []) as XmlNode[
 const attr = (node: XmlNode, name: string) => node.$?.[name];
 
 beforeAll(async () => {
+  template = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-template-'));
+  execFileSync('tar', ['-xzf', path.join(NODE_MODULES, 'expo/template.tgz'), '-C', template]);
   root = makeProject();
   prebuild(root, RELEASE_ENV);
   firstTree = snapshotTree(root, ['android', 'ios']);
@@ -70,7 +77,13 @@ beforeAll(async () => {
   entitlements = plist.parse(read(root, `${APP}/Vandrel.entitlements`));
 }, 180_000);
 
-afterAll(() => removeProject(root));
+afterAll(() => {
+  removeProject(root);
+  fs.rmSync(template, { recursive: true, force: true });
+});
+
+const templateFile = (file: string) =>
+  fs.readFileSync(path.join(template, 'package', file), 'utf8');
 
 describe('a second prebuild', () => {
   it('changes nothing in either native project', () => {
@@ -97,12 +110,6 @@ describe('credentials in the generated projects (relay mode)', () => {
 
 describe('app icons', () => {
   // Expo's project template ships placeholder icons; prebuild keeps them unless the config names ours.
-  let template: string;
-  beforeAll(() => {
-    template = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-template-'));
-    execFileSync('tar', ['-xzf', path.join(NODE_MODULES, 'expo/template.tgz'), '-C', template]);
-  });
-  afterAll(() => fs.rmSync(template, { recursive: true, force: true }));
 
   it('iOS: the 1024 pt store icon is images/icon.png', () => {
     const generated = PNG.sync.read(
@@ -464,33 +471,154 @@ describe('iOS: entitlements', () => {
   });
 });
 
-describe('iOS: AppDelegate', () => {
+// The iOS hand-overs live in our app delegate subscriber
+// (modules/vandrel-native), which Expo's AppDelegate forwards to; no plugin
+// edits the AppDelegate.
+describe('iOS: the AppDelegate and our app delegate subscriber', () => {
+  const SUBSCRIBERS = path.join(NODE_MODULES, 'expo-modules-core/ios/AppDelegates');
+  const readText = (file: string) => fs.readFileSync(file, 'utf8');
   let appDelegate: string;
+  let ours: Method[];
   beforeAll(() => {
     appDelegate = read(root, `${APP}/AppDelegate.swift`);
+    ours = applicationMethods(iosBranch(readText(SUBSCRIBER)));
   });
 
-  const method = (name: RegExp) => {
-    const start = appDelegate.search(name);
-    expect(start).toBeGreaterThanOrEqual(0);
-    const end = appDelegate.indexOf('\n  }\n', start);
-    return appDelegate.slice(start, end);
+  const find = (methods: Method[], selector: string) => {
+    const method = methods.find((m) => m.selector === selector);
+    if (!method) throw new Error(`no ${selector}`);
+    return method;
   };
+  const LAUNCH = 'application(_:didFinishLaunchingWithOptions:)';
+  const CONTINUE = 'application(_:continue:restorationHandler:)';
 
-  it("hands WeChat's universal links to its SDK before React Native's linking", () => {
-    const body = method(/continue userActivity: NSUserActivity/);
-    const forward = body.indexOf('if VandrelWechatLinks.handle(userActivity) {');
-    expect(forward).toBeGreaterThan(0);
-    // A link it takes ends there, taken.
-    expect(body).toMatch(/if VandrelWechatLinks\.handle\(userActivity\) \{\n\s+return true\n\s+\}/);
-    expect(forward).toBeLessThan(body.indexOf('RCTLinkingManager.application'));
+  it("leaves the AppDelegate and the bridging header as Expo's template writes them", () => {
+    expect(appDelegate).toBe(templateFile('ios/HelloWorld/AppDelegate.swift'));
+    expect(read(root, `${APP}/Vandrel-Bridging-Header.h`)).toBe(
+      templateFile('ios/HelloWorld/HelloWorld-Bridging-Header.h'),
+    );
+    // Nothing starts GeTui at launch either.
+    expect(appDelegate).not.toMatch(/Vandrel|GeTuiSdk|RCTGetuiModule/);
+  });
+
+  it('is autolinked from modules/ with its subscriber, which the modules provider registers', () => {
+    const resolved = autolinking(path.join(root, 'ios'), [
+      'resolve',
+      '--json',
+      '--platform',
+      'apple',
+    ]) as {
+      modules: {
+        packageName: string;
+        pods: { podName: string; podspecDir: string }[];
+        modules: unknown[];
+        appDelegateSubscribers: string[];
+        reactDelegateHandlers: unknown[];
+      }[];
+    };
+    const module = resolved.modules.find((m) => m.pods.some((p) => p.podName === 'VandrelNative'));
+    expect(module).toMatchObject({
+      pods: [
+        { podName: 'VandrelNative', podspecDir: path.join(root, 'modules/vandrel-native/ios') },
+      ],
+      appDelegateSubscribers: ['VandrelAppDelegateSubscriber'],
+    });
+    // Public: the provider that names it is compiled in another module.
+    expect(readText(SUBSCRIBER)).toMatch(
+      /^public class VandrelAppDelegateSubscriber: ExpoAppDelegateSubscriber \{/m,
+    );
+    // The provider as the Podfile's hook has it generated, from the packages
+    // that link something (autolinking_manager.rb, packages_to_generate).
+    const provider = path.join(root, 'ExpoModulesProvider.swift');
+    const linking = resolved.modules
+      .filter(
+        (m) =>
+          m.modules.length + m.appDelegateSubscribers.length + m.reactDelegateHandlers.length > 0,
+      )
+      .map((m) => m.packageName);
+    runNode(path.join(root, 'ios'), [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'generate-modules-provider',
+      '--target',
+      provider,
+      '--platform',
+      'apple',
+      '--packages',
+      ...linking,
+    ]);
+    const text = fs.readFileSync(provider, 'utf8');
+    expect(text).toMatch(/^internal import VandrelNative$/m);
+    const subscribers = /func getAppDelegateSubscribers\(\)[^{]*\{([^}]*)\}/.exec(text)?.[1] ?? '';
+    expect(subscribers).toMatch(/\bVandrelAppDelegateSubscriber\.self\b/);
+  });
+
+  it("declares each method as ExpoAppDelegateSubscriber's requirement, which Expo hands to every subscriber", () => {
+    // The requirements are UIApplicationDelegate's: the base class declares
+    // none, so there is nothing to override.
+    const declared = readText(path.join(SUBSCRIBERS, 'ExpoAppDelegateSubscriber.swift'));
+    expect(declared).toContain(
+      'public typealias ExpoAppDelegateSubscriber = BaseExpoAppDelegateSubscriber & ExpoAppDelegateSubscriberProtocol',
+    );
+    expect(declared).toMatch(
+      /public protocol ExpoAppDelegateSubscriberProtocol: UIApplicationDelegate \{/,
+    );
+    expect(applicationMethods(declared)).toEqual([]);
+    // Expo's manager declares each UIApplicationDelegate method it forwards
+    // with UIKit's own signature.
+    const manager = applicationMethods(
+      iosBranch(readText(path.join(SUBSCRIBERS, 'ExpoAppDelegateSubscriberManager.swift'))),
+    );
+    expect(ours.map((m) => m.selector).sort()).toEqual([CONTINUE, LAUNCH]);
+    for (const method of ours) {
+      const theirs = find(manager, method.selector);
+      const shape = (m: Method) => ({
+        selector: m.selector,
+        types: m.parameters.map((p) => p.type),
+        returns: m.returns,
+      });
+      expect(shape(method)).toEqual(shape(theirs));
+      // Public, as a public protocol's requirement must be; not static, not an override.
+      expect(method.modifiers).toEqual(['public']);
+      expect(applicationCalls(theirs.body, /subscriber|\$0/)).toEqual([method.selector]);
+    }
+  });
+
+  it('is reached from the AppDelegate through ExpoAppDelegate, at launch and for every universal link', () => {
+    expect(appDelegate).toMatch(/^class AppDelegate: ExpoAppDelegate \{/m);
+    const expo = applicationMethods(
+      iosBranch(readText(path.join(NODE_MODULES, 'expo/ios/AppDelegates/ExpoAppDelegate.swift'))),
+    );
+    const generated = applicationMethods(appDelegate);
+    for (const selector of [LAUNCH, CONTINUE]) {
+      expect(
+        applicationCalls(find(expo, selector).body, /ExpoAppDelegateSubscriberManager/),
+      ).toEqual([selector]);
+      // super is the return's first operand: called whatever React Native's linking answered.
+      const body = find(generated, selector).body;
+      expect(applicationCalls(body, /super/)).toEqual([selector]);
+      expect(body).toMatch(/\n\s+return super\.application\(/);
+    }
+  });
+
+  it("hands each universal link to WeChat's SDK and returns whether the SDK took it", () => {
+    // React Native's linking hears the link too, first (above): the app's
+    // navigation follows no link on a phone, and the library hands what it
+    // hears from there to its SDK's handleOpenURL, where WeChat's answers by
+    // universal link are lost.
+    expect(find(ours, CONTINUE).body).toMatch(
+      /^\{\s*return VandrelWechatLinks\.handle\(userActivity\)\s*\}$/,
+    );
   });
 
   it("hands a URL opened by scheme to React Native's linking, whose notification WeChat's library and ours hear", () => {
-    const body = method(/open url: URL,/);
+    const body = find(applicationMethods(appDelegate), 'application(_:open:options:)').body;
     expect(body).toMatch(
       /return [^\n]*RCTLinkingManager\.application\(app, open: url, options: options\)/,
     );
+    expect(ours.map((m) => m.selector)).not.toContain('application(_:open:options:)');
     // RCTLinkingManager posts the URL under this name (postNotificationWithURL).
     const linking = fs.readFileSync(
       path.join(NODE_MODULES, 'react-native/Libraries/LinkingIOS/RCTLinkingManager.mm'),
@@ -570,25 +698,26 @@ describe('iOS: AppDelegate', () => {
   // Push may start only after the learner accepts the privacy policy (China's
   // app-store review, GeTui's compliance guide), so nothing starts GeTui at
   // launch: JavaScript asks our VandrelPush module after consent, and the
-  // AppDelegate only hands the module its launch options.
-  it('starts no GeTui at launch, and hands the launch options over before the React host', () => {
-    expect(appDelegate).not.toMatch(/GeTuiSdk|RCTGetuiModule/);
-    const body = method(/didFinishLaunchingWithOptions/);
-    const handOver = body.indexOf('VandrelPush.remember(launchOptions: launchOptions)');
-    expect(handOver).toBeGreaterThan(0);
-    expect(handOver).toBeLessThan(body.indexOf('ExpoReactNativeFactory('));
+  // subscriber only hands the module its launch options. The launch call ends
+  // before the main queue, where the module's start runs, takes anything else.
+  it('hands the launch options over at launch, and claims nothing by it', () => {
+    // The manager ignores the answer; true is UIKit's own default.
+    expect(find(ours, LAUNCH).body).toMatch(
+      /^\{\s*VandrelPush\.remember\(launchOptions: launchOptions\)\s*return true\s*\}$/,
+    );
   });
 
   it('calls the hand-over by the Swift name and type its header gives it', () => {
     // Swift imports NSDictionary<UIApplicationLaunchOptionsKey, id> as
-    // [UIApplication.LaunchOptionsKey: Any], the type of the AppDelegate's own.
+    // [UIApplication.LaunchOptionsKey: Any], the type of the launch call's own.
     const header = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelPush.h'), 'utf8');
     expect(header.replace(/\s+/g, ' ')).toContain(
       '+ (void)rememberLaunchOptions:(nullable NSDictionary<UIApplicationLaunchOptionsKey, id> *)launchOptions NS_SWIFT_NAME(remember(launchOptions:));',
     );
-    expect(method(/didFinishLaunchingWithOptions/)).toContain(
-      'didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?',
-    );
+    expect(find(ours, LAUNCH).parameters[1]).toEqual({
+      label: 'didFinishLaunchingWithOptions',
+      type: '[UIApplication.LaunchOptionsKey:Any]?',
+    });
   });
 
   describe('the VandrelPush module', () => {
@@ -652,13 +781,6 @@ describe('iOS: AppDelegate', () => {
       expect(adapter).toMatch(/module\.start\(\);/);
     });
   });
-
-  it('imports what the Swift code names through the bridging header, once each', () => {
-    const header = read(root, `${APP}/Vandrel-Bridging-Header.h`);
-    for (const line of ['#import "VandrelPush.h"', '#import "VandrelWechatLinks.h"']) {
-      expect(header.split(line)).toHaveLength(2);
-    }
-  });
 });
 
 describe('iOS: Podfile and pods', () => {
@@ -712,6 +834,9 @@ describe('iOS: Podfile and pods', () => {
       name: string;
       dependencies: Dependency[];
       sources: string[];
+      public_headers: string[];
+      defines_module: boolean;
+      ios?: string;
     }
 
     // Pods that `pod install` writes itself.
@@ -847,6 +972,88 @@ describe('iOS: Podfile and pods', () => {
         'GtSdkRN',
         'React-Core',
       ]);
+    });
+
+    describe("the subscriber's pod", () => {
+      const spec = (name: string) => {
+        const found = evaluated.find((s) => s.name === name);
+        if (!found) throw new Error(`${name} not evaluated`);
+        return found;
+      };
+      const version = (v: string) => v.split('.').map(Number);
+      const atMost = (a: string, b: string) => {
+        const [x, y] = [version(a), version(b)];
+        for (let i = 0; i < Math.max(x.length, y.length); i++) {
+          if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) < (y[i] ?? 0);
+        }
+        return true;
+      };
+
+      it("compiles the subscriber alone, for ExpoModulesCore's iOS and within the Podfile's", () => {
+        const ours = spec('VandrelNative');
+        expect(ours.sources).toEqual(['VandrelAppDelegateSubscriber.swift']);
+        // Swift refuses a module built for a later iOS than its own, and
+        // autolinking leaves out a pod whose iOS is later than the Podfile's.
+        const podfileIos =
+          /^platform :ios, podfile_properties\['ios\.deploymentTarget'\] \|\| '([\d.]+)'$/m.exec(
+            podfile,
+          )?.[1];
+        const properties = JSON.parse(read(root, 'ios/Podfile.properties.json')) as Record<
+          string,
+          string
+        >;
+        const target = properties['ios.deploymentTarget'] ?? podfileIos ?? '';
+        const core = spec('ExpoModulesCore').ios ?? '';
+        const ios = ours.ios ?? '';
+        expect({
+          core,
+          ios,
+          target,
+          inOrder: atMost(core, ios) && atMost(ios, target),
+        }).toMatchObject({ inOrder: true });
+      });
+
+      // A Swift pod in a static build needs each pod it depends on to define
+      // a module (CocoaPods' verify_swift_pods_have_module_dependencies), and
+      // Swift sees of an Objective-C pod only what its public headers declare.
+      it('imports only modules it depends on, whose public headers declare what it calls', () => {
+        const ours = spec('VandrelNative');
+        const deps = ours.dependencies.map((d) => d.name.split('/')[0]);
+        for (const dep of deps) {
+          const pod = spec(dep);
+          expect({
+            pod: dep,
+            module: pod.defines_module || pod.sources.some((f) => f.endsWith('.swift')),
+          }).toEqual({ pod: dep, module: true });
+        }
+        const swift = fs.readFileSync(SUBSCRIBER, 'utf8');
+        const imports = [...swift.matchAll(/^import (\w+)$/gm)].map((m) => m[1]);
+        expect(deps).toEqual(expect.arrayContaining(imports));
+        const publicHeaders = imports.flatMap((name) => {
+          const pod = spec(name);
+          return pod.public_headers.map((file) =>
+            fs.readFileSync(path.join(path.dirname(pod.file), file), 'utf8'),
+          );
+        });
+        const bodies = applicationMethods(iosBranch(swift))
+          .map((m) => m.body)
+          .join('\n');
+        const calls = [...bodies.matchAll(/\b([A-Z]\w+)\.(\w+)\(/g)].map((m) => [m[1], m[2]]);
+        expect(calls.length).toBeGreaterThan(0);
+        for (const [className, method] of calls) {
+          const header = publicHeaders.find((h) => h.includes(`@interface ${className} `));
+          expect({ className, declared: header?.includes(`NS_SWIFT_NAME(${method}(`) }).toEqual({
+            className,
+            declared: true,
+          });
+        }
+        // A module's headers may pull in only other modules: Apple's frameworks here.
+        for (const header of publicHeaders) {
+          for (const [line] of header.matchAll(/^#(?:import|include) .*$/gm)) {
+            expect(line).toMatch(/^#import <(Foundation|UIKit)\/\1\.h>$/);
+          }
+        }
+      });
     });
   });
 });

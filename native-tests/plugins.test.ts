@@ -80,28 +80,12 @@ async function runMod(
   return result.modResults;
 }
 
-const swift = (contents: string) => ({ contents, language: 'swift', path: 'AppDelegate.swift' });
 const podfile = (contents: string) => ({ contents, path: 'ios/Podfile' });
 const gradle = (contents: string) => ({ contents, language: 'groovy' });
 
 describe('a template that lacks what a plugin edits', () => {
-  const appDelegate = () => templateFile('ios/HelloWorld/AppDelegate.swift');
   const pods = () => templateFile('ios/Podfile');
   it.each([
-    {
-      name: 'with-wechat',
-      plugin: withWechat,
-      mod: 'appDelegate',
-      input: () => swift(appDelegate().replace(/continue userActivity/, 'continue activity')),
-      message: /AppDelegate\.swift: could not find the continue-userActivity method/,
-    },
-    {
-      name: 'with-getui',
-      plugin: withGetui,
-      mod: 'appDelegate',
-      input: () => swift(appDelegate().replace(/didFinishLaunchingWithOptions/g, 'didFinish')),
-      message: /AppDelegate\.swift: could not find the didFinishLaunchingWithOptions method/,
-    },
     {
       name: 'with-wechat',
       plugin: withWechat,
@@ -130,40 +114,45 @@ describe('a template that lacks what a plugin edits', () => {
       runMod(withGetui, 'android', 'projectBuildGradle', gradle(contents)),
     ).rejects.toThrow(/android\/build\.gradle: could not find allprojects \{ repositories \{/);
   });
+});
 
-  it.each([
-    ['with-wechat', withWechat],
-    ['with-getui', withGetui],
-  ])('%s: a missing bridging header throws, naming the file', async (_name, plugin) => {
-    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-ios-'));
-    try {
-      await expect(runMod(plugin, 'ios', 'dangerous', {}, empty)).rejects.toThrow(
-        /HelloWorld-Bridging-Header\.h: not found/,
-      );
-    } finally {
-      fs.rmSync(empty, { recursive: true, force: true });
-    }
+describe('the AppDelegate', () => {
+  // Our app delegate subscriber (modules/vandrel-native) does the hand-overs
+  // that plugins once wrote into it, and Swift there imports our pods itself.
+  const PLUGINS = path.join(__dirname, '../plugins');
+  const files = fs
+    .readdirSync(PLUGINS, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.js'));
+
+  it.each(fs.readdirSync(PLUGINS).filter((f) => f.endsWith('.js')))(
+    '%s: has no mod on the AppDelegate, nor one that writes iOS files itself',
+    (file) => {
+      const plugin = require(path.join(PLUGINS, file)) as Plugin; // eslint-disable-line @typescript-eslint/no-require-imports
+      const ios = Object.keys(plugin(baseConfig()).mods?.ios ?? {});
+      expect(ios).not.toContain('appDelegate');
+      expect(ios).not.toContain('dangerous');
+    },
+  );
+
+  it('is named by no plugin source', () => {
+    expect(files.length).toBeGreaterThan(4);
+    const naming = files.filter((f) =>
+      /withAppDelegate|AppDelegate\.swift|Bridging-Header/.test(
+        fs.readFileSync(path.join(PLUGINS, f), 'utf8'),
+      ),
+    );
+    expect(naming).toEqual([]);
   });
 });
 
 describe('the plugins over the unchanged template', () => {
   it('edit each file once, however often they run', async () => {
-    let appDelegate = templateFile('ios/HelloWorld/AppDelegate.swift');
     let pods = templateFile('ios/Podfile');
     for (let round = 0; round < 2; round++) {
       for (const plugin of [withWechat, withGetui]) {
-        appDelegate = (
-          (await runMod(plugin, 'ios', 'appDelegate', swift(appDelegate))) as { contents: string }
-        ).contents;
         pods = ((await runMod(plugin, 'ios', 'podfile', podfile(pods))) as { contents: string })
           .contents;
       }
-    }
-    for (const line of [
-      'if VandrelWechatLinks.handle(userActivity) {',
-      'VandrelPush.remember(launchOptions: launchOptions)',
-    ]) {
-      expect(appDelegate.split(line)).toHaveLength(2);
     }
     for (const line of [
       "pod 'VandrelWechat'",

@@ -116,9 +116,20 @@ def use_expo_modules!(*) end
 results = ARGV.map do |file|
   dir = File.dirname(file)
   spec = Dir.chdir(dir) { eval(File.read(file), binding, file) }
-  # The files a local pod compiles: its patterns, relative to the podspec's folder.
-  patterns = Array(spec.attributes['source_files']).flatten
-  sources = patterns.flat_map { |pattern| Dir.glob(pattern, base: dir) }.uniq.sort
-  { 'file' => file, 'name' => spec.name, 'dependencies' => spec.all_deps, 'sources' => sources }
+  # The files a local pod compiles and the headers it makes public: its
+  # patterns, relative to the podspec's folder.
+  glob = lambda do |key|
+    Array(spec.attributes[key]).flatten.flat_map { |pattern| Dir.glob(pattern, base: dir) }.uniq.sort
+  end
+  xcconfig = spec.attributes['pod_target_xcconfig'] || {}
+  {
+    'file' => file,
+    'name' => spec.name,
+    'dependencies' => spec.all_deps,
+    'sources' => glob.call('source_files'),
+    'public_headers' => glob.call('public_header_files'),
+    'defines_module' => xcconfig['DEFINES_MODULE'] == 'YES',
+    'ios' => (spec.attributes['platforms'] || {})[:ios]
+  }
 end
 puts JSON.generate(results)

@@ -15,9 +15,10 @@ const PROJECT_FILES = [
   'tsconfig.json',
   'VandrelWechat.podspec',
   'VandrelPush.podspec',
+  'modules',
   'react-native.config.js',
-  'config/settings.js',
-  'config/settings.d.ts',
+  // The build settings, with whatever settings.js requires beside it.
+  'config',
   'plugins',
   'images',
 ];

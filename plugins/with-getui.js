@@ -3,24 +3,23 @@
 // Android's SDK reads only the app id, from manifest meta-data, and starts
 // when JavaScript calls initPush. On iOS the SDK must not start at launch
 // either: it may run only after the learner accepts the privacy policy
-// (China's app-store review, GeTui's compliance guide). So the AppDelegate
-// only hands its launch options to our VandrelPush module, which starts the
-// SDK with the three credentials from Info.plist when JavaScript asks.
+// (China's app-store review, GeTui's compliance guide). So our app delegate
+// subscriber (modules/vandrel-native) only hands the launch options to our
+// VandrelPush module, which starts the SDK with the three credentials from
+// Info.plist when JavaScript asks.
 const {
   AndroidConfig,
   withAndroidManifest,
-  withAppDelegate,
   withEntitlementsPlist,
   withInfoPlist,
   withPodfile,
   withProjectBuildGradle,
 } = require('expo/config-plugins');
 
-const { insertOnce, withBridgingHeaderImport } = require('./lib/edit');
+const { insertOnce } = require('./lib/edit');
 const { buildSettings } = require('./lib/settings');
 
 const MAVEN = 'https://mvn.getui.com/nexus/content/repositories/releases/';
-const START_MARK = '// vandrel-getui';
 // GtSdkRN asks for GTSDK without a version. 3.0.10.0 is the release GeTui's
 // own Expo example resolves with this bridge, and the first 3.0 line that has
 // the live-activity calls the bridge makes (the 2.7 headers it ships lack them).
@@ -62,8 +61,7 @@ function withIosPush(config, { appId, appKey, appSecret }) {
     mod.modResults['aps-environment'] ??= 'development';
     return mod;
   });
-  config = withBridgingHeaderImport(config, 'VandrelPush.h');
-  config = withPodfile(config, (mod) => {
+  return withPodfile(config, (mod) => {
     mod.modResults.contents = insertOnce(mod.modResults.contents, {
       file: mod.modResults.path ?? 'ios/Podfile',
       what: 'config = use_native_modules!(config_command)',
@@ -73,27 +71,6 @@ function withIosPush(config, { appId, appKey, appSecret }) {
   pod 'GTSDK', '${GTSDK_VERSION}'
   # Starts GeTui once the learner has accepted the privacy policy
   pod 'VandrelPush', :path => '..'
-`,
-    });
-    return mod;
-  });
-  return withAppDelegate(config, (mod) => {
-    const file = 'ios/AppDelegate.swift';
-    if (mod.modResults.language !== 'swift') {
-      throw new Error(`${file}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
-    }
-    // Written by Swift's importer rules (no Swift compiler here to try it):
-    // NS_SWIFT_NAME in VandrelPush.h names the method remember(launchOptions:),
-    // and its NSDictionary<UIApplicationLaunchOptionsKey, id> parameter
-    // imports as the [UIApplication.LaunchOptionsKey: Any]? given here.
-    mod.modResults.contents = insertOnce(mod.modResults.contents, {
-      file,
-      what: 'the didFinishLaunchingWithOptions method',
-      anchor: /didFinishLaunchingWithOptions[^{]*\{\n/,
-      marker: START_MARK,
-      addition: `    ${START_MARK}: push starts after consent, from JavaScript; a
-    // notification that launched the app reaches the SDK through these.
-    VandrelPush.remember(launchOptions: launchOptions)
 `,
     });
     return mod;

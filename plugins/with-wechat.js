@@ -4,20 +4,21 @@
 // its JavaScript looks up), and an iOS app through the URL
 // scheme that is its WeChat app id and, for an https course address, through
 // the universal link on that address. On iOS the library is linked through our
-// own pod (VandrelWechat.podspec) instead of its own podspec.
+// own pod (VandrelWechat.podspec) instead of its own podspec, and the app
+// delegate subscriber in modules/vandrel-native hands it the universal links:
+// the AppDelegate itself stays as Expo's template writes it.
 const fs = require('node:fs');
 const path = require('node:path');
 const {
   AndroidConfig,
   withAndroidManifest,
-  withAppDelegate,
   withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
   withPodfile,
 } = require('expo/config-plugins');
 
-const { insertOnce, withBridgingHeaderImport, writeIfChanged } = require('./lib/edit');
+const { insertOnce, writeIfChanged } = require('./lib/edit');
 const { buildSettings } = require('./lib/settings');
 
 const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
@@ -117,34 +118,6 @@ function withIosLinks(config, { appId, universalLink }) {
   });
 }
 
-const FORWARD_MARK = '// vandrel-wechat';
-
-// The library itself only hears the URL notification, which hands WeChat's
-// universal-link answers to handleOpenURL, where they are lost.
-function withUniversalLinkForwarding(config) {
-  config = withAppDelegate(config, (mod) => {
-    const file = mod.modRequest.platformProjectRoot
-      ? path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName, 'AppDelegate')
-      : 'AppDelegate';
-    if (mod.modResults.language !== 'swift') {
-      throw new Error(`${file}: expected a Swift AppDelegate, found ${mod.modResults.language}`);
-    }
-    mod.modResults.contents = insertOnce(mod.modResults.contents, {
-      file: `${file}.swift`,
-      what: 'the continue-userActivity method',
-      anchor: /continue userActivity: NSUserActivity,[^{]*\{\n/,
-      marker: FORWARD_MARK,
-      addition: `    ${FORWARD_MARK}: WeChat's answers by universal link go to its SDK.
-    if VandrelWechatLinks.handle(userActivity) {
-      return true
-    }
-`,
-    });
-    return mod;
-  });
-  return withBridgingHeaderImport(config, 'VandrelWechatLinks.h');
-}
-
 // Keeps the library's own podspec (which names the retired React-Codegen pod
 // and leaves WeChat's binary unlinked) out of autolinking and links ours.
 function withWechatPod(config) {
@@ -177,6 +150,5 @@ module.exports = (config) => {
   const props = { appId: settings.wechatAppId, universalLink: settings.courseProBaseUrl };
   config = withEntryActivity(config);
   config = withIosLinks(config, props);
-  config = withUniversalLinkForwarding(config);
   return withWechatPod(config);
 };

@@ -3,9 +3,6 @@
 // file, when the text it expects is not there: a template that changed shape
 // must stop the build instead of shipping without the edit.
 const fs = require('node:fs');
-const path = require('node:path');
-
-const { withDangerousMod } = require('expo/config-plugins');
 
 class PatternError extends Error {}
 
@@ -23,51 +20,14 @@ function insertOnce(text, { file, anchor, addition, marker, before = false, what
   return `${text.slice(0, at)}${addition}${text.slice(at)}`;
 }
 
-/** Reads a file that prebuild must have generated; a missing one is a changed template. */
-function readGenerated(file, what) {
-  if (!fs.existsSync(file)) {
-    throw new PatternError(`${file}: not found (expected ${what})`);
-  }
-  return fs.readFileSync(file, 'utf8');
-}
-
 /** Writes only when the text differs, so an unchanged project keeps its timestamps. */
 function writeIfChanged(file, text) {
   if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === text) return;
   fs.writeFileSync(file, text);
 }
 
-/** Imports one of our Objective-C headers into the app's Swift bridging header, once. */
-function withBridgingHeaderImport(config, headerName) {
-  return withDangerousMod(config, [
-    'ios',
-    async (mod) => {
-      const name = mod.modRequest.projectName;
-      const header = path.join(
-        mod.modRequest.platformProjectRoot,
-        name,
-        `${name}-Bridging-Header.h`,
-      );
-      const text = readGenerated(header, 'the Swift bridging header');
-      writeIfChanged(
-        header,
-        insertOnce(text, {
-          file: header,
-          what: 'the end of the file',
-          anchor: /$/,
-          marker: `"${headerName}"`,
-          addition: `${text.endsWith('\n') ? '' : '\n'}#import "${headerName}"\n`,
-        }),
-      );
-      return mod;
-    },
-  ]);
-}
-
 module.exports = {
   PatternError,
   insertOnce,
-  readGenerated,
   writeIfChanged,
-  withBridgingHeaderImport,
 };
