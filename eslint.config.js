@@ -124,6 +124,8 @@ module.exports = defineConfig([
       'e2e-results/*',
       'bench/out/*',
       'bench/baseline-app/dist/*',
+      // The web variant's settings for tsc: not a module.
+      'tsconfig.web.json',
     ],
   },
 ]);

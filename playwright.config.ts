@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 // The browser tests run the release web build against the sandbox, started
-// once by e2e/global-setup.ts on ports of their own (E2E_PORT_BASE).
+// once by e2e/global-setup.ts on ports of their own (E2E_PORT_BASE, 4310).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',

@@ -1,3 +1,5 @@
+import type { LocalPorts } from './ports';
+
 export interface Settings {
   courseProBaseUrl: string;
   courseDevBaseUrl: string;
@@ -10,9 +12,23 @@ export interface Settings {
   getuiAppSecret: string;
 }
 
-export declare class SettingsError extends Error {}
+/** Named ConfigError, which @expo/cli prints without its stack. */
+export declare class SettingsError extends Error {
+  constructor(problems: readonly string[]);
+}
 
-/** The sandbox defaults, for the sandbox and for tests. */
+/** The local ports (VANDREL_PORT_BASE and the per-port variables); throws a SettingsError. */
+export declare function readPorts(env: Record<string, string | undefined>): LocalPorts;
+
+/** A base of another variable (E2E_PORT_BASE), checked as VANDREL_PORT_BASE is; throws a SettingsError. */
+export declare function readPortBase(
+  env: Record<string, string | undefined>,
+  variable: string,
+  fallback: number,
+  above?: number,
+): number;
+
+/** The sandbox defaults at the default ports, for the sandbox and for tests. */
 export declare const SANDBOX_SETTINGS: Readonly<Settings>;
 
 /** The settings that the app's JavaScript reads, as app.config.ts puts them under extra. */

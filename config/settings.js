@@ -3,6 +3,8 @@
 // points at the local sandbox so a fresh clone runs without any setting.
 // Plain CommonJS so that app.config.ts can load it under Node; types beside it.
 
+const { checkPortBase, checkPorts, localOrigin } = require('./ports');
+
 function isBaseUrl(value) {
   if (!/^https?:\/\/[^/?#\s]+$/.test(value)) return false;
   try {
@@ -20,7 +22,7 @@ const RULES = [
   {
     key: 'courseProBaseUrl',
     variable: 'VANDREL_COURSE_PRO_BASE_URL',
-    fallback: 'http://127.0.0.1:4010',
+    fallback: (ports) => localOrigin(ports.coursePro),
     secret: false,
     valid: isBaseUrl,
     form: ORIGIN_FORM,
@@ -28,7 +30,7 @@ const RULES = [
   {
     key: 'courseDevBaseUrl',
     variable: 'VANDREL_COURSE_DEV_BASE_URL',
-    fallback: 'http://127.0.0.1:4011',
+    fallback: (ports) => localOrigin(ports.courseDev),
     secret: false,
     valid: isBaseUrl,
     form: ORIGIN_FORM,
@@ -36,7 +38,7 @@ const RULES = [
   {
     key: 'wechatApiBaseUrl',
     variable: 'VANDREL_WECHAT_API_BASE_URL',
-    fallback: 'http://127.0.0.1:4020',
+    fallback: (ports) => localOrigin(ports.wechat),
     secret: false,
     valid: isBaseUrl,
     form: ORIGIN_FORM,
@@ -83,23 +85,44 @@ const RULES = [
   },
 ];
 
-const SANDBOX_SETTINGS = Object.freeze(
-  Object.fromEntries(RULES.map((rule) => [rule.key, rule.fallback])),
-);
+// @expo/cli prints an error named ConfigError as its message alone, and any
+// other with a stack that only repeats it (logCmdError in
+// @expo/cli/build/src/utils/errors.js): `npx expo config` or a build given a
+// malformed setting then says so once.
+class SettingsError extends Error {
+  constructor(problems) {
+    super(`Invalid Vandrel settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
 
-class SettingsError extends Error {}
+/** The local ports (see ports.js); throws a SettingsError naming each bad variable. */
+function readPorts(env) {
+  const { ports, problems } = checkPorts(env);
+  if (problems.length > 0) throw new SettingsError(problems);
+  return ports;
+}
+
+/** A port base of another variable (E2E_PORT_BASE), checked as VANDREL_PORT_BASE is. */
+function readPortBase(env, variable, fallback, above) {
+  const { base, problems } = checkPortBase(env, variable, fallback, above);
+  if (problems.length > 0) throw new SettingsError(problems);
+  return base;
+}
 
 /**
- * Reads and checks every setting. An unset variable takes its sandbox default;
- * a set but malformed one fails with a message naming the variable (and its
- * value only when it is not a secret).
+ * Reads and checks every setting. An unset variable takes its sandbox default
+ * (the addresses on the ports of VANDREL_PORT_BASE and the sandbox's port
+ * variables); a set but malformed one fails with a message naming the
+ * variable (and its value only when it is not a secret).
  */
 function readSettings(env) {
-  const problems = [];
+  const { ports, problems } = checkPorts(env);
   const result = {};
   for (const rule of RULES) {
     const raw = env[rule.variable];
-    const value = raw === undefined ? rule.fallback : raw.trim();
+    const fallback = typeof rule.fallback === 'function' ? rule.fallback(ports) : rule.fallback;
+    const value = raw === undefined ? fallback : raw.trim();
     if (!rule.valid(value)) {
       const shown = rule.secret ? '' : ` (got "${value}")`;
       problems.push(`${rule.variable} must be ${rule.form}${shown}`);
@@ -107,11 +130,12 @@ function readSettings(env) {
     }
     result[rule.key] = value;
   }
-  if (problems.length > 0) {
-    throw new SettingsError(`Invalid Vandrel settings:\n  ${problems.join('\n  ')}`);
-  }
+  if (problems.length > 0) throw new SettingsError(problems);
   return result;
 }
+
+/** The sandbox defaults, at the default ports. */
+const SANDBOX_SETTINGS = Object.freeze(readSettings({}));
 
 // What the app's JavaScript reads at run time: app.config.ts puts this under
 // extra, which is copied into every bundle (web included) and into both phone
@@ -139,4 +163,12 @@ function secretWarning(env) {
   return raw !== undefined && raw.trim() !== '' ? SECRET_WARNING : null;
 }
 
-module.exports = { readSettings, publicSettings, secretWarning, SettingsError, SANDBOX_SETTINGS };
+module.exports = {
+  readSettings,
+  readPorts,
+  readPortBase,
+  publicSettings,
+  secretWarning,
+  SettingsError,
+  SANDBOX_SETTINGS,
+};

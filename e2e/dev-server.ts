@@ -3,7 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { localOrigin, type LocalPorts } from '../config/ports';
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import { metroHostFlag, readDevHost } from '../scripts/local-setup';
 
 async function waitForMetro(url: string, metro: ChildProcess): Promise<void> {
   const deadline = Date.now() + 180_000;
@@ -20,23 +22,24 @@ async function waitForMetro(url: string, metro: ChildProcess): Promise<void> {
   throw new Error('Metro was not ready within three minutes');
 }
 
-/** Starts Metro on port `base` and its sandbox on the ports after it; gives the app's address and a stop. */
+/** Starts Metro and its sandbox on these ports; gives the app's address and a stop. */
 export async function startDevRoad(
-  base: number,
+  ports: LocalPorts,
 ): Promise<{ url: string; stop: () => Promise<void> }> {
-  const ports = { metro: base, pro: base + 1, dev: base + 2, wechat: base + 3 };
+  const metroOrigin = localOrigin(ports.metro);
   const env = {
     ...process.env,
-    VANDREL_COURSE_PRO_BASE_URL: `http://127.0.0.1:${ports.pro}`,
-    VANDREL_COURSE_DEV_BASE_URL: `http://127.0.0.1:${ports.dev}`,
-    VANDREL_WECHAT_API_BASE_URL: `http://127.0.0.1:${ports.wechat}`,
+    VANDREL_COURSE_PRO_BASE_URL: localOrigin(ports.coursePro),
+    VANDREL_COURSE_DEV_BASE_URL: localOrigin(ports.courseDev),
+    VANDREL_WECHAT_API_BASE_URL: localOrigin(ports.wechat),
   };
-  const metro = spawn('npx', ['expo', 'start', '--port', String(ports.metro), '--clear'], {
-    cwd: resolve(__dirname, '..'),
-    env,
-    stdio: 'ignore',
-    detached: true,
-  });
+  // On 127.0.0.1, as `npm run dev` runs it, unless VANDREL_DEV_HOST says otherwise.
+  const hostFlag = metroHostFlag(readDevHost(process.env));
+  const metro = spawn(
+    'npx',
+    ['expo', 'start', '--port', String(ports.metro), hostFlag, '--clear'],
+    { cwd: resolve(__dirname, '..'), env, stdio: 'ignore', detached: true },
+  );
   let sandbox: Sandbox | undefined;
   const stop = async () => {
     if (metro.pid !== undefined && metro.exitCode === null) process.kill(-metro.pid, 'SIGTERM');
@@ -44,12 +47,12 @@ export async function startDevRoad(
   };
   try {
     sandbox = await startSandbox({
-      courseProPort: ports.pro,
-      courseDevPort: ports.dev,
+      courseProPort: ports.coursePro,
+      courseDevPort: ports.courseDev,
       wechatPort: ports.wechat,
-      devServer: `http://127.0.0.1:${ports.metro}`,
+      devServer: metroOrigin,
     });
-    await waitForMetro(`http://127.0.0.1:${ports.metro}`, metro);
+    await waitForMetro(metroOrigin, metro);
   } catch (error) {
     await stop();
     throw error;

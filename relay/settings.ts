@@ -2,6 +2,7 @@
 // malformed value stops it with a message that names the variable (never the
 // value of the secret). The WeChat values are checked by the app's own rules.
 
+import { checkPorts, localOrigin, type LocalPorts } from '../config/ports';
 import { readSettings, SANDBOX_SETTINGS, SettingsError } from '../config/settings';
 
 export interface RelaySettings {
@@ -25,12 +26,8 @@ export class RelaySettingsError extends Error {
   override name = 'RelaySettingsError';
 }
 
-/** The sandbox's WeChat origin, as `npm run sandbox` starts it. */
-export const SANDBOX_UPSTREAM = SANDBOX_SETTINGS.wechatApiBaseUrl;
-
 const DEFAULTS = {
   host: '127.0.0.1',
-  port: 4030,
   upstreamTimeoutMs: 5000,
   logLevel: 'info' as LogLevel,
 };
@@ -61,10 +58,11 @@ function integerIn(raw: string, min: number, max: number): number | undefined {
 }
 
 /**
- * Reads and checks the relay's settings. Unset, the upstream is the local
- * sandbox and the app id and secret are the sandbox's; once the upstream is
- * set, the app id and the secret must be set too, so that no built-in value
- * ever reaches a real WeChat.
+ * Reads and checks the relay's settings. Unset, the relay stands beside the
+ * local sandbox, on the ports of VANDREL_PORT_BASE (4030, in front of the
+ * sandbox's WeChat at 4020), with the sandbox's app id and secret; once the
+ * upstream is set, the app id and the secret must be set too, so that no
+ * built-in value ever reaches a real WeChat.
  */
 export function readRelaySettings(env: Record<string, string | undefined>): RelaySettings {
   const problems: string[] = [];
@@ -72,10 +70,21 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     const raw = env[variable];
     return raw === undefined ? undefined : raw.trim();
   };
+  // Read only for a default in use: a container given its upstream and port
+  // takes nothing from the local set-up's variables.
+  let local: LocalPorts | undefined;
+  const localPorts = (): LocalPorts => {
+    if (local === undefined) {
+      const checked = checkPorts(env);
+      problems.push(...checked.problems);
+      local = checked.ports;
+    }
+    return local;
+  };
 
   const upstreamRaw = read('RELAY_WECHAT_API_BASE_URL');
   const sandboxed = upstreamRaw === undefined;
-  let wechatApiBaseUrl = SANDBOX_UPSTREAM;
+  let wechatApiBaseUrl = sandboxed ? localOrigin(localPorts().wechat) : '';
   if (upstreamRaw !== undefined) {
     if (!appRuleAccepts('VANDREL_WECHAT_API_BASE_URL', upstreamRaw)) {
       problems.push(
@@ -116,17 +125,29 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
 
   const host = read('RELAY_HOST') || DEFAULTS.host;
 
-  const number = (variable: string, fallback: number, min: number, max: number, form: string) => {
+  const number = (
+    variable: string,
+    fallback: () => number,
+    min: number,
+    max: number,
+    form: string,
+  ) => {
     const raw = read(variable);
-    if (raw === undefined || raw === '') return fallback;
+    if (raw === undefined || raw === '') return fallback();
     const value = integerIn(raw, min, max);
     if (value === undefined) problems.push(`${variable} must be ${form} (got "${raw}")`);
-    return value ?? fallback;
+    return value ?? 0;
   };
-  const port = number('RELAY_PORT', DEFAULTS.port, 0, 65535, 'a port number from 0 to 65535');
+  const port = number(
+    'RELAY_PORT',
+    () => localPorts().relay,
+    0,
+    65535,
+    'a port number from 0 to 65535',
+  );
   const upstreamTimeoutMs = number(
     'RELAY_UPSTREAM_TIMEOUT_MS',
-    DEFAULTS.upstreamTimeoutMs,
+    () => DEFAULTS.upstreamTimeoutMs,
     100,
     60000,
     'milliseconds from 100 to 60000',

@@ -1,14 +1,12 @@
-// `npm run sandbox`: the sandbox alone, on the ports the app's defaults expect.
+// `npm run sandbox`: the sandbox alone, on the ports the app's defaults expect
+// (VANDREL_PORT_BASE moves both).
 
+import { secretModeLine } from '../scripts/local-setup';
 import { FIXED_LEARNERS, OWNER_OPENID } from './learners';
 import { startSandbox } from './server';
 
 async function main(): Promise<void> {
   const sandbox = await startSandbox();
-  const secretLine =
-    sandbox.settings.wechatAppSecret === ''
-      ? 'relay mode: token requests are accepted without a secret'
-      : 'the app secret is checked (set VANDREL_WECHAT_APP_SECRET= for relay mode)';
   const learners = FIXED_LEARNERS.map(
     (l) => `    ${l.nickname}  ${l.openid}${l.openid === OWNER_OPENID ? '  owns the course' : ''}`,
   ).join('\n');
@@ -16,7 +14,7 @@ async function main(): Promise<void> {
   course service, production:  ${sandbox.coursePro}${sandbox.webBuild ? `  (also serves the web build ${sandbox.webBuild})` : ''}
   course service, development: ${sandbox.courseDev}
   WeChat open API and apps:    ${sandbox.wechat}
-  WeChat app id ${sandbox.settings.wechatAppId}; ${secretLine}
+  ${secretModeLine(sandbox.settings)}
   Learners on the WeChat authorisation page:
 ${learners}
     新学员  a fresh learner each time, who owns nothing

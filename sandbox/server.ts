@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { readSettings, type Settings } from '../config/settings';
+import type { LocalPorts } from '../config/ports';
+import { readPorts, readSettings, type Settings } from '../config/settings';
 import { systemClock, type Clock } from './clock';
 import { installControls } from './control';
 import { corsOptions } from './cors';
@@ -21,7 +22,10 @@ import { registerWebBuild } from './web-build';
 export interface SandboxOptions {
   /** Defaults to 127.0.0.1; the sandbox is for loopback only. */
   host?: string;
-  /** Ports; 0 picks a free one. Defaults from SANDBOX_COURSE_PRO_PORT (4010) etc. */
+  /**
+   * Ports; 0 picks a free one. Defaults from VANDREL_PORT_BASE (4010, 4011,
+   * 4020) and SANDBOX_COURSE_PRO_PORT etc. over it, as the app's defaults.
+   */
   courseProPort?: number;
   courseDevPort?: number;
   wechatPort?: number;
@@ -52,16 +56,6 @@ export interface Sandbox {
 }
 
 export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
-
-function portFrom(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
-  const raw = env[variable];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${variable} must be a port number from 0 to 65535 (got "${raw}")`);
-  }
-  return port;
-}
 
 async function createOrigin(store: SandboxStore, resetState: () => void): Promise<FastifyInstance> {
   // No Fastify logger: its request lines would carry tokens in query strings.
@@ -105,10 +99,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const webBuild = distDir !== null && existsSync(distDir) ? resolve(distDir) : null;
   const store = new SandboxStore(options.clock ?? systemClock, options.course ?? DEFAULT_COURSE);
 
+  // Read only for a port not given, so that a test's own ports need no environment.
+  let fromEnv: LocalPorts | undefined;
+  const envPorts = () => (fromEnv ??= readPorts(process.env));
   const ports = {
-    pro: options.courseProPort ?? portFrom(process.env, 'SANDBOX_COURSE_PRO_PORT', 4010),
-    dev: options.courseDevPort ?? portFrom(process.env, 'SANDBOX_COURSE_DEV_PORT', 4011),
-    wechat: options.wechatPort ?? portFrom(process.env, 'SANDBOX_WECHAT_PORT', 4020),
+    pro: options.courseProPort ?? envPorts().coursePro,
+    dev: options.courseDevPort ?? envPorts().courseDev,
+    wechat: options.wechatPort ?? envPorts().wechat,
   };
 
   const pro = await courseOrigin(store, store.course.pro, webBuild, options.devServer, [

@@ -4,20 +4,34 @@
 // release build, and the sales page can report a payment.
 import { spawn } from 'node:child_process';
 
+import { localOrigin } from '../config/ports';
 import { FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
+import {
+  addressMismatches,
+  metroHostFlag,
+  readDevHost,
+  readLocalSetup,
+  secretModeLine,
+} from './local-setup';
 
 async function main(): Promise<void> {
-  const port = process.env.VANDREL_DEV_PORT ?? '8081';
-  const sandbox = await startSandbox({ devServer: `http://127.0.0.1:${port}` });
-  console.log(`Sandbox: course service ${sandbox.coursePro} (production), ${sandbox.courseDev} (development), WeChat ${sandbox.wechat}.
-Open ${sandbox.coursePro}/ once Metro is ready (not Metro's own :${port}, where the sales page cannot report a payment).
+  // Checked before Metro starts, which would otherwise report a bad one itself.
+  const devHost = readDevHost(process.env);
+  const { settings, ports } = readLocalSetup(process.env);
+  const metroOrigin = localOrigin(ports.metro);
+  const sandbox = await startSandbox({ devServer: metroOrigin, settings });
+  const mismatches = addressMismatches(settings, sandbox).map((line) => `\n${line}`);
+  console.log(`${secretModeLine(sandbox.settings)}
+Sandbox: course service ${sandbox.coursePro} (production), ${sandbox.courseDev} (development), WeChat ${sandbox.wechat}.
+Open ${sandbox.coursePro}/ once Metro is ready (not Metro's own ${metroOrigin}, where the sales page cannot report a payment).
 Pick ${FIXED_LEARNERS[0].nickname} on the WeChat page for a learner who owns the course, "新学员" for the purchase road.
-A debug build clears its local storage at every start.`);
-  const metro = spawn('npx', ['expo', 'start', '--port', port], {
-    stdio: 'inherit',
-    env: process.env,
-  });
+A debug build clears its local storage at every start.${mismatches.join('')}`);
+  const metro = spawn(
+    'npx',
+    ['expo', 'start', '--port', String(ports.metro), metroHostFlag(devHost)],
+    { stdio: 'inherit', env: process.env },
+  );
   const stop = () => {
     metro.kill('SIGTERM');
     void sandbox.close().then(() => process.exit(0));

@@ -4,18 +4,24 @@ import { resolve } from 'node:path';
 
 import { FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
+import { addressMismatches, readLocalSetup, secretModeLine } from './local-setup';
 import { exportWebBuild } from './web-build';
 
 async function main(): Promise<void> {
+  // Checked before the build, which would otherwise report a bad one itself.
+  const { settings } = readLocalSetup(process.env);
   const distDir = resolve(__dirname, '..', 'dist');
-  console.log('Building the web app (release)…');
+  console.log(`Building the web app (release)…
+  ${secretModeLine(settings)}`);
   exportWebBuild(distDir);
-  const sandbox = await startSandbox({ distDir });
+  const sandbox = await startSandbox({ distDir, settings });
+  const mismatches = addressMismatches(settings, sandbox).map((line) => `\n  ${line}`);
   console.log(`
 Vandrel is running.
+  ${secretModeLine(sandbox.settings)}
   Open ${sandbox.coursePro}/ in a browser (a phone-sized window suits it best).
   "微信登录" opens the sandbox's WeChat authorisation page (${sandbox.wechat}) in a popup: allow popups.
-  Pick ${FIXED_LEARNERS[0].nickname} for a learner who already owns the course, "新学员" for the purchase road.
+  Pick ${FIXED_LEARNERS[0].nickname} for a learner who already owns the course, "新学员" for the purchase road.${mismatches.join('')}
 Press Ctrl-C to stop.`);
   const stop = () => {
     sandbox.close().then(

@@ -22,6 +22,33 @@ describe('readRelaySettings', () => {
     });
   });
 
+  test.each([
+    [
+      'VANDREL_PORT_BASE moves it beside the moved sandbox',
+      { VANDREL_PORT_BASE: '5010' },
+      5020,
+      5030,
+    ],
+    [
+      "the sandbox's own WeChat port moves its upstream alone",
+      { SANDBOX_WECHAT_PORT: '4999' },
+      4999,
+      4030,
+    ],
+  ])('%s, with no secret to set', (_case, env, upstreamPort, port) => {
+    expect(readRelaySettings(env)).toMatchObject({
+      wechatApiBaseUrl: `http://127.0.0.1:${upstreamPort}`,
+      wechatAppId: SANDBOX_SETTINGS.wechatAppId,
+      wechatAppSecret: SANDBOX_SETTINGS.wechatAppSecret,
+      port,
+    });
+  });
+
+  test("given its upstream and port, it reads none of the local set-up's variables", () => {
+    const env = { ...PRODUCTION, RELAY_PORT: '8080', VANDREL_PORT_BASE: 'none' };
+    expect(readRelaySettings(env)).toMatchObject({ port: 8080 });
+  });
+
   test('a production set-up is taken as given, trimmed', () => {
     const env = {
       ...PRODUCTION,
@@ -80,6 +107,11 @@ describe('readRelaySettings', () => {
       [
         'RELAY_WECHAT_APP_ID must be "wx" followed by 16 lower-case hexadecimal digits (got "wxABC")',
       ],
+    ],
+    [
+      'a malformed port base, for the defaults',
+      { VANDREL_PORT_BASE: '70000' },
+      ['VANDREL_PORT_BASE must be a whole number from 1024 to 61464'],
     ],
     [
       'numbers out of range and an unknown level, all at once',
