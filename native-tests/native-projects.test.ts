@@ -38,7 +38,9 @@ const JAVA = haveTools('Android Java checks', ['javac', 'java']);
 const JAR = haveTools("GeTui's Android classes check", ['jar']);
 const RUBY = haveTools('iOS podspec checks', ['ruby']);
 const APP = 'ios/Vandrel';
-const SUBSCRIBER = path.join(REPO, 'modules/vandrel-native/ios/VandrelAppDelegateSubscriber.swift');
+// Our local module's iOS folder: the subscriber and VandrelPush, each a pod.
+const MODULE_IOS = 'modules/vandrel-native/ios';
+const SUBSCRIBER = path.join(REPO, MODULE_IOS, 'VandrelAppDelegateSubscriber.swift');
 
 // Element shapes as xml2js gives them (attributes under "$").
 interface XmlNode {
@@ -501,7 +503,7 @@ describe('iOS: the AppDelegate and our app delegate subscriber', () => {
     expect(appDelegate).not.toMatch(/Vandrel|GeTuiSdk|RCTGetuiModule/);
   });
 
-  it('is autolinked from modules/ with its subscriber, which the modules provider registers', () => {
+  it('is autolinked from modules/ with its subscriber and VandrelPush, and the modules provider imports only the subscriber', () => {
     const resolved = autolinking(path.join(root, 'ios'), [
       'resolve',
       '--json',
@@ -511,18 +513,27 @@ describe('iOS: the AppDelegate and our app delegate subscriber', () => {
       modules: {
         packageName: string;
         pods: { podName: string; podspecDir: string }[];
+        swiftModuleNames: string[];
         modules: unknown[];
         appDelegateSubscribers: string[];
         reactDelegateHandlers: unknown[];
       }[];
     };
     const module = resolved.modules.find((m) => m.pods.some((p) => p.podName === 'VandrelNative'));
+    const dir = path.join(root, MODULE_IOS);
     expect(module).toMatchObject({
       pods: [
-        { podName: 'VandrelNative', podspecDir: path.join(root, 'modules/vandrel-native/ios') },
+        { podName: 'VandrelNative', podspecDir: dir },
+        { podName: 'VandrelPush', podspecDir: dir },
       ],
+      // Else each pod's name, and the provider would import VandrelPush too.
+      swiftModuleNames: ['VandrelNative'],
       appDelegateSubscribers: ['VandrelAppDelegateSubscriber'],
     });
+    // use_expo_modules! reads each pod's spec from <podspecDir>/<podName>.podspec.
+    for (const pod of module?.pods ?? []) {
+      expect(fs.existsSync(path.join(pod.podspecDir, `${pod.podName}.podspec`))).toBe(true);
+    }
     // Public: the provider that names it is compiled in another module.
     expect(readText(SUBSCRIBER)).toMatch(
       /^public class VandrelAppDelegateSubscriber: ExpoAppDelegateSubscriber \{/m,
@@ -551,6 +562,7 @@ describe('iOS: the AppDelegate and our app delegate subscriber', () => {
     ]);
     const text = fs.readFileSync(provider, 'utf8');
     expect(text).toMatch(/^internal import VandrelNative$/m);
+    expect(text).not.toMatch(/^internal import VandrelPush$/m);
     const subscribers = /func getAppDelegateSubscribers\(\)[^{]*\{([^}]*)\}/.exec(text)?.[1] ?? '';
     expect(subscribers).toMatch(/\bVandrelAppDelegateSubscriber\.self\b/);
   });
@@ -710,7 +722,7 @@ describe('iOS: the AppDelegate and our app delegate subscriber', () => {
   it('calls the hand-over by the Swift name and type its header gives it', () => {
     // Swift imports NSDictionary<UIApplicationLaunchOptionsKey, id> as
     // [UIApplication.LaunchOptionsKey: Any], the type of the launch call's own.
-    const header = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelPush.h'), 'utf8');
+    const header = fs.readFileSync(path.join(REPO, MODULE_IOS, 'VandrelPush.h'), 'utf8');
     expect(header.replace(/\s+/g, ' ')).toContain(
       '+ (void)rememberLaunchOptions:(nullable NSDictionary<UIApplicationLaunchOptionsKey, id> *)launchOptions NS_SWIFT_NAME(remember(launchOptions:));',
     );
@@ -721,7 +733,7 @@ describe('iOS: the AppDelegate and our app delegate subscriber', () => {
   });
 
   describe('the VandrelPush module', () => {
-    const source = fs.readFileSync(path.join(REPO, 'plugins/apple/VandrelPush.m'), 'utf8');
+    const source = fs.readFileSync(path.join(REPO, MODULE_IOS, 'VandrelPush.m'), 'utf8');
     const sdkHeader = fs.readFileSync(
       path.join(
         NODE_MODULES,
@@ -806,10 +818,12 @@ describe('iOS: Podfile and pods', () => {
     iosLinked = autolinking(path.join(root, 'ios'), args.slice(4)) as typeof iosLinked;
   });
 
-  it("links our WeChat and push pods and GeTui's SDK at a fixed version", () => {
+  it("links our WeChat pod and GeTui's SDK at a fixed version, and leaves VandrelPush to use_expo_modules!", () => {
     expect(podfile.split("pod 'VandrelWechat', :path => '..'")).toHaveLength(2);
-    expect(podfile.split("pod 'VandrelPush', :path => '..'")).toHaveLength(2);
     expect(podfile.split("pod 'GTSDK', '3.0.10.0'")).toHaveLength(2);
+    // A second line for the pod fails pod install: Expo's autolinking adds it from our module.
+    expect(podfile).not.toContain('VandrelPush');
+    expect(podfile).toMatch(/^\s*use_expo_modules!$/m);
   });
 
   it("leaves react-native-wechat-lib's own podspec out of autolinking, and nothing else", () => {
@@ -832,6 +846,7 @@ describe('iOS: Podfile and pods', () => {
     interface Evaluated {
       file: string;
       name: string;
+      version?: string;
       dependencies: Dependency[];
       sources: string[];
       public_headers: string[];
@@ -902,10 +917,8 @@ describe('iOS: Podfile and pods', () => {
       ]) as {
         modules: { pods: { podName: string; podspecDir: string }[] }[];
       };
-      const files = new Set<string>([
-        path.join(REPO, 'VandrelWechat.podspec'),
-        path.join(REPO, 'VandrelPush.podspec'),
-      ]);
+      // VandrelPush and the subscriber's pod come from Expo's autolinking, below.
+      const files = new Set<string>([path.join(REPO, 'VandrelWechat.podspec')]);
       for (const dep of Object.values(iosLinked.dependencies)) {
         if (dep.platforms.ios) files.add(dep.platforms.ios.podspecPath);
       }
@@ -963,15 +976,36 @@ describe('iOS: Podfile and pods', () => {
       ]);
     });
 
-    it("compiles the push start in a pod of its own, over GeTui's bridge and SDK", () => {
+    it("compiles the push start in a pod of its own, from our module, over GeTui's bridge and SDK", () => {
       const ours = evaluated.find((spec) => spec.name === 'VandrelPush');
-      // Each file in one pod only: a class compiled twice fails the link.
-      expect(ours?.sources).toEqual(['plugins/apple/VandrelPush.h', 'plugins/apple/VandrelPush.m']);
+      expect(ours).toMatchObject({
+        file: path.join(root, MODULE_IOS, 'VandrelPush.podspec'),
+        sources: ['VandrelPush.h', 'VandrelPush.m'],
+        public_headers: ['VandrelPush.h'],
+        defines_module: true,
+      });
       expect(ours?.dependencies.map((d) => d.name).sort()).toEqual([
         'GTSDK',
         'GtSdkRN',
         'React-Core',
       ]);
+    });
+
+    it('compiles each of our files in one pod only, and versions our module pods as the app', () => {
+      // A class compiled twice fails the link, and our module's two pods share a folder.
+      const owners = new Map<string, string[]>();
+      for (const spec of evaluated.filter((s) => /^Vandrel/.test(s.name))) {
+        for (const file of spec.sources) {
+          const full = path.resolve(path.dirname(spec.file), file);
+          owners.set(full, [...(owners.get(full) ?? []), spec.name]);
+        }
+      }
+      expect([...owners].filter(([, names]) => names.length > 1)).toEqual([]);
+      const { version } = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      const versions = Object.fromEntries(evaluated.map((s) => [s.name, s.version]));
+      expect(versions).toMatchObject({ VandrelNative: version, VandrelPush: version });
     });
 
     describe("the subscriber's pod", () => {
@@ -989,7 +1023,7 @@ describe('iOS: Podfile and pods', () => {
         return true;
       };
 
-      it("compiles the subscriber alone, for ExpoModulesCore's iOS and within the Podfile's", () => {
+      it("compiles the subscriber alone, for ExpoModulesCore's iOS, and both module pods within the Podfile's", () => {
         const ours = spec('VandrelNative');
         expect(ours.sources).toEqual(['VandrelAppDelegateSubscriber.swift']);
         // Swift refuses a module built for a later iOS than its own, and
@@ -1005,11 +1039,13 @@ describe('iOS: Podfile and pods', () => {
         const target = properties['ios.deploymentTarget'] ?? podfileIos ?? '';
         const core = spec('ExpoModulesCore').ios ?? '';
         const ios = ours.ios ?? '';
+        const push = spec('VandrelPush').ios ?? '';
         expect({
           core,
           ios,
+          push,
           target,
-          inOrder: atMost(core, ios) && atMost(ios, target),
+          inOrder: atMost(core, ios) && atMost(ios, target) && atMost(push, target),
         }).toMatchObject({ inOrder: true });
       });
 

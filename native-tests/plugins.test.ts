@@ -154,14 +154,11 @@ describe('the plugins over the unchanged template', () => {
           .contents;
       }
     }
-    for (const line of [
-      "pod 'VandrelWechat'",
-      "pod 'VandrelPush'",
-      "pod 'GTSDK'",
-      "'react-native-wechat-lib'",
-    ]) {
+    for (const line of ["pod 'VandrelWechat'", "pod 'GTSDK'", "'react-native-wechat-lib'"]) {
       expect(pods.split(line)).toHaveLength(2);
     }
+    // Expo's autolinking links it from modules/vandrel-native.
+    expect(pods).not.toContain('VandrelPush');
   });
 
   it('keep Android queries that are already there, adding none twice', async () => {

@@ -125,6 +125,7 @@ results = ARGV.map do |file|
   {
     'file' => file,
     'name' => spec.name,
+    'version' => spec.attributes['version'],
     'dependencies' => spec.all_deps,
     'sources' => glob.call('source_files'),
     'public_headers' => glob.call('public_header_files'),

@@ -14,7 +14,6 @@ const PROJECT_FILES = [
   'app.config.ts',
   'tsconfig.json',
   'VandrelWechat.podspec',
-  'VandrelPush.podspec',
   'modules',
   'react-native.config.js',
   // The build settings, with whatever settings.js requires beside it.

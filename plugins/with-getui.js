@@ -4,9 +4,10 @@
 // when JavaScript calls initPush. On iOS the SDK must not start at launch
 // either: it may run only after the learner accepts the privacy policy
 // (China's app-store review, GeTui's compliance guide). So our app delegate
-// subscriber (modules/vandrel-native) only hands the launch options to our
-// VandrelPush module, which starts the SDK with the three credentials from
-// Info.plist when JavaScript asks.
+// subscriber only hands the launch options to our VandrelPush module, which
+// starts the SDK with the three credentials from Info.plist when JavaScript
+// asks. Both are pods of the local module modules/vandrel-native, which
+// Expo's autolinking links; the Podfile edit here only pins GeTui's SDK.
 const {
   AndroidConfig,
   withAndroidManifest,
@@ -69,8 +70,6 @@ function withIosPush(config, { appId, appKey, appSecret }) {
       marker: "pod 'GTSDK'",
       addition: `  # GtSdkRN leaves GeTui's SDK unpinned
   pod 'GTSDK', '${GTSDK_VERSION}'
-  # Starts GeTui once the learner has accepted the privacy policy
-  pod 'VandrelPush', :path => '..'
 `,
     });
     return mod;

@@ -1,10 +1,9 @@
 # The app delegate subscriber that hands the launch options to VandrelPush and
 # universal links to VandrelWechatLinks. Linked by Expo's autolinking from
-# modules/ (use_expo_modules! in the Podfile). The Objective-C it calls stays
-# in the two pods at the project root: a pod sees only files below its folder,
-# VandrelWechat compiles react-native-wechat-lib's sources from node_modules,
-# and both keep their own sources in plugins/apple, where the app's tests read
-# them.
+# modules/ (use_expo_modules! in the Podfile), with VandrelPush, whose
+# podspec sits beside this one. VandrelWechatLinks stays in VandrelWechat at
+# the project root: that pod compiles react-native-wechat-lib's sources from
+# node_modules, and a pod sees only files below its folder.
 require 'json'
 
 package = JSON.parse(File.read(File.join(__dir__, '../../../package.json')))

@@ -2,12 +2,11 @@
 # privacy policy: China's app-store review and GeTui's compliance guide ask
 # that no push SDK runs before consent. GtSdkRN (react-native-getui) has no
 # start method on iOS and expects the AppDelegate to start the SDK at launch;
-# plugins/with-getui adds this pod to the Podfile, and our app delegate
-# subscriber (modules/vandrel-native) only hands it the launch options. At the
-# project root, beside VandrelWechat.podspec, with its sources in plugins/apple.
+# our app delegate subscriber, beside it in this module, only hands it the
+# launch options. Expo's autolinking links it from expo-module.config.json.
 require 'json'
 
-package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
+package = JSON.parse(File.read(File.join(__dir__, '../../../package.json')))
 
 Pod::Spec.new do |s|
   s.name         = 'VandrelPush'
@@ -17,11 +16,11 @@ Pod::Spec.new do |s|
   s.license      = 'UNLICENSED'
   s.authors      = 'Vandrel'
   s.platforms    = { :ios => '15.1' }
-  # Linked by :path from the Podfile; the source is never fetched.
+  # Linked by :path; the source is never fetched.
   s.source       = { :git => '' }
 
-  s.source_files = 'plugins/apple/VandrelPush.{h,m}'
-  s.public_header_files = 'plugins/apple/VandrelPush.h'
+  s.source_files = 'VandrelPush.{h,m}'
+  s.public_header_files = 'VandrelPush.h'
   s.requires_arc = true
   # A module, so that the subscriber's Swift can import it from a static library.
   s.pod_target_xcconfig = { 'DEFINES_MODULE' => 'YES' }

@@ -50,9 +50,9 @@ async function requestNotificationPermission(): Promise<void> {
   }
 }
 
-// Our own iOS module (plugins/apple/VandrelPush.m): GtSdkRN has no method
-// that starts GeTui's SDK, and the SDK may start only after consent. `start`
-// is a void bridge method: it answers undefined and starts the SDK once.
+// Our own iOS module (modules/vandrel-native/ios/VandrelPush.m): GtSdkRN has
+// no method that starts GeTui's SDK, and the SDK may start only after consent.
+// `start` is a void bridge method: it answers undefined and starts the SDK once.
 interface VandrelPushModule {
   start(): void;
 }
