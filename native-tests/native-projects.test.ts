@@ -67,8 +67,9 @@ beforeAll(async () => {
   root = makeProject();
   prebuild(root, RELEASE_ENV);
   firstTree = snapshotTree(root, ['android', 'ios']);
-  // A second run without --clean, as a developer re-running prebuild does.
-  prebuild(root, RELEASE_ENV);
+  // A second run over the first one's projects: every plugin edit must find
+  // its own work done and add nothing.
+  prebuild(root, RELEASE_ENV, ['--no-clean']);
   secondTree = snapshotTree(root, ['android', 'ios']);
   const parsed = (await XML.readXMLAsync({
     path: path.join(root, 'android/app/src/main/AndroidManifest.xml'),

@@ -78,8 +78,10 @@ export function runNode(root: string, args: string[], env: Env = {}): Run {
   return { stdout: result.stdout, stderr: result.stderr };
 }
 
-export function prebuild(root: string, env: Env): Run {
-  return runNode(root, [path.join(NODE_MODULES, 'expo/bin/cli'), 'prebuild', '--no-install'], env);
+/** `expo prebuild`, which in SDK 57 clears android/ and ios/ first unless told `--no-clean`. */
+export function prebuild(root: string, env: Env, extra: string[] = []): Run {
+  const cli = path.join(NODE_MODULES, 'expo/bin/cli');
+  return runNode(root, [cli, 'prebuild', '--no-install', ...extra], env);
 }
 
 /** The autolinking command the Podfile and settings.gradle run. */
