@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Button as TextButton, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,12 +23,20 @@ import { VerticalStep } from '@/widgets/vertical_step';
 
 const ignore = () => undefined;
 
+const HEADER_INSET = 26;
+const TITLE_GLYPHS = '购买成功'.length;
+
 /** What a learner who owns the course does next, step by step. */
 export function PurchaseSuccess() {
   const courseInfoState = useWatched(CourseInfoState);
   useWatched(ThemeState);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  // Beside the picture the title keeps its line; where that leaves it too
+  // little room, the picture moves below the text.
+  const headerTextMinWidth =
+    HEADER_INSET + TITLE_GLYPHS * theme.textTheme.headline5.fontSize * fontScale;
   const [storageDialogShown, setStorageDialogShown] = useState(false);
 
   useEffect(() => {
@@ -72,6 +80,7 @@ export function PurchaseSuccess() {
   return (
     <View style={styles.page}>
       <ScrollView
+        testID="purchase-success"
         contentContainerStyle={{
           paddingTop: insets.top,
           paddingBottom: insets.bottom,
@@ -80,11 +89,18 @@ export function PurchaseSuccess() {
         }}
       >
         <View style={styles.header}>
-          <View style={styles.headerText}>
+          <View style={[styles.headerText, { minWidth: headerTextMinWidth }]}>
             <Text style={textStyle(theme.textTheme.headline5)}>购买成功</Text>
             <Text style={styles.hint}>请在微信中兑换课程</Text>
           </View>
-          <Image source={bigLikePng} style={styles.bigLike} resizeMode="contain" />
+          <View style={styles.bigLikeBox}>
+            <Image
+              source={bigLikePng}
+              style={styles.bigLike}
+              resizeMode="contain"
+              testID="big-like"
+            />
+          </View>
         </View>
         <VerticalStep number={1} title="复制二维码" description="点击下方按钮复制公众号二维码">
           <View style={styles.buttonBox}>
@@ -105,10 +121,19 @@ export function PurchaseSuccess() {
           title="关注公众号"
           description="打开微信扫一扫，点击右下角相册图标，选择公众号二维码"
         >
-          <Image source={scanQrPng} style={styles.scanQr} resizeMode="stretch" />
+          <View style={styles.pictureBox}>
+            <Image source={scanQrPng} style={styles.scanQr} resizeMode="stretch" testID="scan-qr" />
+          </View>
         </VerticalStep>
         <VerticalStep number={3} title="测试" description="点击公众号推送链接，完成测试">
-          <Image source={testMessagePng} style={styles.testMessage} resizeMode="stretch" />
+          <View style={styles.pictureBox}>
+            <Image
+              source={testMessagePng}
+              style={styles.testMessage}
+              resizeMode="stretch"
+              testID="test-message"
+            />
+          </View>
         </VerticalStep>
         <VerticalStep number={4} title="添加老师" description="根据公众号指引添加老师" />
         <VerticalStep
@@ -154,11 +179,21 @@ export function PurchaseSuccess() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { flex: 1, paddingLeft: 26, justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, paddingLeft: HEADER_INSET },
   hint: { marginTop: 10, fontSize: 16, fontWeight: '400', lineHeight: 22, color: '#888888' },
-  bigLike: { width: 150, height: 150 },
-  buttonBox: { width: 210 },
-  scanQr: { width: 270, height: 167 },
-  testMessage: { width: 270, height: 198 },
+  // The drawn sizes where they fit; on a narrower column the pictures shrink
+  // to its width in their own proportions. An image takes its file's size
+  // unless told otherwise: 'auto' lets the ratio give the height.
+  bigLikeBox: { width: 150, maxWidth: '100%' },
+  bigLike: { width: '100%', height: 'auto', aspectRatio: 1 },
+  buttonBox: { width: 210, maxWidth: '100%' },
+  pictureBox: { width: '100%', maxWidth: 270 },
+  scanQr: { width: '100%', height: 'auto', aspectRatio: 270 / 167 },
+  testMessage: { width: '100%', height: 'auto', aspectRatio: 270 / 198 },
 });

@@ -41,9 +41,12 @@ export function Button({ type, onPressed, child, testID }: ButtonProps) {
     look = { ...look, backgroundColor: 'rgba(0, 0, 0, 0.12)', borderColor: 'rgba(0, 0, 0, 0.12)' };
   }
 
-  const labelStyle = textStyle(theme.textTheme.button, {
-    color: enabled ? buttonTheme.labelColor : 'rgba(0, 0, 0, 0.38)',
-  });
+  const labelStyle = [
+    textStyle(theme.textTheme.button, {
+      color: enabled ? buttonTheme.labelColor : 'rgba(0, 0, 0, 0.38)',
+    }),
+    styles.label,
+  ];
   // A text label takes the button's text style; the caller's own style wins.
   const label =
     typeof child === 'string' || (isValidElement(child) && child.type === Text) ? (
@@ -57,7 +60,8 @@ export function Button({ type, onPressed, child, testID }: ButtonProps) {
       testID={testID}
       style={[
         styles.shape,
-        { height: buttonTheme.height, borderRadius: buttonTheme.shape.radius },
+        // At least the theme's height: a label wrapped on a narrow screen makes it taller.
+        { minHeight: buttonTheme.height, borderRadius: buttonTheme.shape.radius },
         { borderWidth: buttonTheme.shape.borderWidth },
         look,
       ]}
@@ -78,6 +82,8 @@ export function Button({ type, onPressed, child, testID }: ButtonProps) {
 
 const styles = StyleSheet.create({
   shape: { minWidth: 88, overflow: 'visible' },
-  touch: { flex: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  touch: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Wraps within the button rather than running past it.
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -7,27 +6,32 @@ import { AppNavigator } from '@/commons/app-navigator';
 import { useAppTheme } from '@/states/use-app-theme';
 
 /**
- * The app bar of a pushed page: the primary colour, flat, white title and
- * icons. Without a leading element it shows the back button.
+ * The app bar of a page: the primary colour, flat, white title and icons,
+ * and a back button in the arrow's look the page asks for.
  */
-export function TitleBar({ title, leading }: { title: string; leading?: ReactNode }) {
+export function TitleBar({
+  title,
+  backArrow = 'material',
+}: {
+  title: string;
+  backArrow?: 'material' | 'ios';
+}) {
   const theme = useAppTheme();
   const iconColor = theme.appBarTheme.iconColor;
   return (
     <Appbar.Header
       style={{ backgroundColor: theme.primaryColor, elevation: theme.appBarTheme.elevation }}
     >
-      {leading ?? (
-        <Pressable
-          testID="back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => AppNavigator.pop()}
-          style={styles.leading}
-        >
-          <BackArrow kind="material" color={iconColor} />
-        </Pressable>
-      )}
+      <Pressable
+        testID="back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        // With nothing beneath (a page opened by its address) it starts the road.
+        onPress={() => AppNavigator.pop()}
+        style={styles.leading}
+      >
+        <BackArrow kind={backArrow} color={iconColor} />
+      </Pressable>
       <Appbar.Content title={title} color={iconColor} />
     </Appbar.Header>
   );

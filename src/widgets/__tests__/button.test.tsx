@@ -30,7 +30,7 @@ describe('Button', () => {
     [ButtonType.accent, '#0CD065', '#0CD065'],
     [undefined, 'transparent', '#DADADA'],
   ])(
-    '%s fills with %s, a 1-wide border in %s, radius 22, height 44',
+    '%s fills with %s, a 1-wide border in %s, radius 22, at least 44 high',
     async (type, fill, border) => {
       const { shape } = await renderButton(type);
       expect(shape).toMatchObject({
@@ -38,8 +38,10 @@ describe('Button', () => {
         borderColor: border,
         borderWidth: 1,
         borderRadius: 22,
-        height: 44,
+        minHeight: 44,
       });
+      // Only a wrapped label makes it taller (the browser tests measure it).
+      expect(shape.height).toBeUndefined();
       expect(shape.elevation ?? 0).toBe(0);
       expect(shape.shadowOpacity ?? 0).toBe(0);
     },
