@@ -62,6 +62,37 @@ test('"拒绝" on the authorisation page leaves the learner on the login screen,
   await expect(agreementDialog(page)).toBeVisible();
 });
 
+test('a learner whose token the course service has forgotten is asked to sign in again', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  await authorise(page, 'auth-agree');
+  await page.getByText('同意并继续').click();
+  const salesPage = page
+    .frameLocator('iframe[name="vandrel-web-view"]')
+    .getByTestId('course-title');
+  await expect(salesPage).toBeVisible();
+
+  // The service forgets every token it gave.
+  await control(coursePro(), '/sandbox/reset');
+  await page.reload();
+  await expect(page.getByTestId('login')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('登录状态已失效，请重新登录')).toBeVisible();
+  await expect(agreementDialog(page)).toHaveCount(0);
+  expect(await courseRequests()).toBe(1);
+
+  // The learner is gone from the app's storage: the next start asks nobody.
+  await page.reload();
+  await expect(page.getByTestId('login')).toBeVisible({ timeout: 15_000 });
+  expect(await courseRequests()).toBe(1);
+
+  // The acceptance was kept: a new sign-in goes straight to the sales page.
+  await authorise(page, 'auth-agree');
+  await expect(salesPage).toBeVisible();
+  await expect(agreementDialog(page)).toHaveCount(0);
+  expect(await courseRequests()).toBe(2);
+});
+
 test('the splash screen waits for the course service', async ({ page }) => {
   // A learner who accepted before: the splash asks the course service first.
   await page.goto(appUrl());

@@ -25,6 +25,12 @@ export const QR_PATH = '/h5/assets/official-account-qr.png';
 const OFFICIAL_ACCOUNT_PATH = '/h5/official-account';
 
 const SIGNED_OUT = { code: COURSE_CODES.badToken, msg: '登录已失效，请重新登录' };
+/**
+ * How the service refuses a course request with a token it does not know
+ * (never issued, or forgotten since, as by a reset): 401, so that the app
+ * signs the learner in again rather than offering the sales page.
+ */
+const TOKEN_REFUSED_STATUS = 401;
 
 export function registerCourseService(
   app: FastifyInstance,
@@ -61,9 +67,9 @@ export function registerCourseService(
     return { code: COURSE_CODES.ok, token: state.issueToken(learner.openid), msg: 'ok' };
   });
 
-  app.get('/api/mp/mall/app_waiting', async (request) => {
+  app.get('/api/mp/mall/app_waiting', async (request, reply) => {
     const openid = state.learnerFor(queryOf(request).token);
-    if (!openid) return SIGNED_OUT;
+    if (!openid) return reply.code(TOKEN_REFUSED_STATUS).send(SIGNED_OUT);
     if (!state.owners.has(openid)) return { code: COURSE_CODES.notOwner, msg: '尚未购买课程' };
     return { code: COURSE_CODES.ok, msg: 'ok', data: courseRecord(requestOrigin(request)) };
   });

@@ -29,7 +29,7 @@ describe('POST /sandbox/faults', () => {
     expect((await fault(sandbox.coursePro, { path: WAITING, status: 500, count: 2 })).status).toBe(
       200,
     );
-    expect((await waiting(sandbox.courseDev)).status).toBe(200);
+    expect((await waiting(sandbox.courseDev)).status).toBe(401);
     expect((await waiting(sandbox.coursePro, token)).status).toBe(500);
     expect((await waiting(sandbox.coursePro, token)).status).toBe(500);
     expect((await waiting(sandbox.coursePro, token)).json.code).toBe(0);
@@ -45,7 +45,7 @@ describe('POST /sandbox/faults', () => {
   test('a drop loses the connection without a reply', async () => {
     await fault(sandbox.courseDev, { path: WAITING, drop: true });
     await expect(waiting(sandbox.courseDev)).rejects.toThrow();
-    expect((await waiting(sandbox.courseDev)).status).toBe(200);
+    expect((await waiting(sandbox.courseDev)).status).toBe(401);
   });
 
   test('a pending delay does not hold up closing the sandbox', async () => {
@@ -70,7 +70,7 @@ describe('POST /sandbox/faults', () => {
     const reply = await fault(sandbox.coursePro, body);
     expect(reply.status).toBe(400);
     expect(reply.json).toMatchObject({ ok: false, error: expect.any(String) });
-    expect((await waiting(sandbox.coursePro)).status).toBe(200);
+    expect((await waiting(sandbox.coursePro)).status).toBe(401);
   });
 });
 
@@ -88,8 +88,9 @@ describe('POST /sandbox/reset', () => {
       });
     }
     expect(await requests(sandbox.coursePro)).toEqual([]);
+    // The token is forgotten: the service refuses it as it refuses any unknown one.
     const after = await waiting(sandbox.coursePro, token);
-    expect(after.status).toBe(200);
+    expect(after.status).toBe(401);
     expect(after.json.code).toBe(COURSE_CODES.badToken);
     const exchange = await call(accessTokenUrl(sandbox, code));
     expect(exchange.status).toBe(200);
@@ -190,7 +191,8 @@ describe('CORS', () => {
 
   test('replies, faulted ones too, carry the headers a browser needs to read them', async () => {
     await fault(sandbox.coursePro, { path: WAITING, status: 500 });
-    for (const status of [500, 200]) {
+    // Then the service's own refusal of a request without a token, which the app must read too.
+    for (const status of [500, 401]) {
       const reply = await call(`${sandbox.coursePro}${WAITING}`, {
         headers: { origin: 'http://localhost:8081' },
       });

@@ -80,10 +80,15 @@ describe.each([['production'], ['development']])('the %s origin', (name) => {
 
   test('tells a learner without the course, and a bad token, apart', async () => {
     const { token } = await signIn(origin(), buyer);
-    expect((await waiting(origin(), token)).json.code).toBe(COURSE_CODES.notOwner);
+    const notOwner = await waiting(origin(), token);
+    expect(notOwner.status).toBe(200);
+    expect(notOwner.json.code).toBe(COURSE_CODES.notOwner);
     const bad = [undefined, '', 'bogus', `${token}x`, token.slice(1)];
     for (const candidate of bad) {
-      expect((await waiting(origin(), candidate)).json.code).toBe(COURSE_CODES.badToken);
+      const refused = await waiting(origin(), candidate);
+      expect(refused.status).toBe(401);
+      expect(refused.headers['content-type']).toMatch(/^application\/json/);
+      expect(refused.json.code).toBe(COURSE_CODES.badToken);
     }
     expect(COURSE_CODES.badToken).not.toBe(COURSE_CODES.notOwner);
   });
@@ -92,7 +97,9 @@ describe.each([['production'], ['development']])('the %s origin', (name) => {
 test('a token is good only at the origin that issued it', async () => {
   const { token } = await signIn(sandbox.coursePro, owner);
   expect((await waiting(sandbox.coursePro, token)).json.code).toBe(0);
-  expect((await waiting(sandbox.courseDev, token)).json.code).toBe(COURSE_CODES.badToken);
+  const elsewhere = await waiting(sandbox.courseDev, token);
+  expect(elsewhere.status).toBe(401);
+  expect(elsewhere.json.code).toBe(COURSE_CODES.badToken);
 });
 
 describe('pages', () => {

@@ -32,7 +32,9 @@ let stored: StoredPair = null;
  * write never leaves a stored learner without a token. Before a token that
  * the stored learner does not have, the text drops its learner: an app killed
  * between the two writes then restarts with nobody, never with the old
- * learner and the new token. Failures are logged.
+ * learner and the new token. A profile without a learner removes the token
+ * first: one killed in between is a learner without a token, which loads as
+ * nobody. Failures are logged.
  */
 export function writeProfiles(profiles: Profiles): Promise<void> {
   const text = profiles.toStoredText();
@@ -46,7 +48,9 @@ export function writeProfiles(profiles: Profiles): Promise<void> {
     // Whatever fails below leaves the stores unknown.
     stored = null;
     try {
-      if (token !== undefined) {
+      if (token === undefined) {
+        await secureStore.deleteItem(TOKEN_KEY);
+      } else {
         const fits = before !== null && (!before.learner || before.token === token);
         if (!fits) {
           await StorageManager.sharedPreferences.setString(PROFILES_KEY, textWithoutLearner);

@@ -1,6 +1,9 @@
 import { AppNavigator } from '@/commons/app-navigator';
+import { Global } from '@/commons/global';
 import type { CourseInfo } from '@/models/course-info';
+import { toast } from '@/platform/toast';
 import type { CourseInfoState } from '@/states/course-info-state';
+import type { UserState } from '@/states/user-state';
 
 /**
  * Where next after a start, a sign-in or a payment, as the only route: the
@@ -14,4 +17,17 @@ export function showCoursePage(state: CourseInfoState, courseInfo: CourseInfo | 
     state.courseInfo = courseInfo;
     AppNavigator.pushAndRemoveAll('/purchase_success');
   }
+}
+
+/**
+ * The course service no longer accepts the stored token. Without this the
+ * learner would meet a sales page that cannot sell, at every start: the
+ * learner and the token are dropped, the acceptance stays, and the login
+ * screen is the only route.
+ */
+export function showSignInAgain(userState: UserState): void {
+  Global.logger.debug('登录状态已失效，需要重新登录');
+  userState.user = null;
+  AppNavigator.pushAndRemoveAll('/login');
+  toast.show('登录状态已失效，请重新登录', 2000);
 }

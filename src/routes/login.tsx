@@ -6,27 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AgreementDialog } from './agreement-dialog';
 import loginGif from '../../images/login.gif';
 import weixinPng from '../../images/weixin.png';
-import { showCoursePage } from './course-navigation';
+import { showCoursePage, showSignInAgain } from './course-navigation';
 import { errorText } from '@/platform/error-text';
 import { Global } from '@/commons/global';
-import { MainHttpClient } from '@/commons/net/main-http-client';
+import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
 import { toast } from '@/platform/toast';
 import { wechat, type WechatResponse } from '@/platform/wechat';
+import { RepeatFilter } from '@/platform/wechat/responses';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided } from '@/states/provider';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { UserState } from '@/states/user-state';
 import { Button, ButtonType } from '@/widgets/button';
 import { SharedElement } from '@/widgets/shared-element';
-
-/** Two WeChat answers that the filter treats as one delivered twice. */
-function sameResponse(a: WechatResponse, b: WechatResponse): boolean {
-  if (a.kind === 'auth' && b.kind === 'auth') {
-    return a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state;
-  }
-  if (a.kind === 'other' && b.kind === 'other') return a.type === b.type && a.errCode === b.errCode;
-  return false;
-}
 
 const networkFailure = '网络异常，请稍后重试';
 
@@ -40,6 +32,10 @@ export function Login(_props: { referrer: string }) {
   const courseInfoState = useProvided(CourseInfoState);
 
   const busy = useRef(false);
+  const repeats = useRef(new RepeatFilter());
+  // One course request at a time: "同意并继续" tapped again before the dialog
+  // has closed would send another.
+  const askingCourse = useRef(false);
   const [loading, setLoading] = useState(false);
   const [agreementShown, setAgreementShown] = useState(false);
   const agreementClosed = useRef<(() => void) | null>(null);
@@ -68,17 +64,24 @@ export function Login(_props: { referrer: string }) {
   };
 
   const _navigateToReferrerPage = useCallback(async () => {
+    if (askingCourse.current) return;
+    askingCourse.current = true;
     let courseInfo;
     try {
       courseInfo = await new MainHttpClient().fetchCourseInfo();
-    } catch {
+    } catch (error) {
+      askingCourse.current = false;
+      if (error instanceof SignedOutError) {
+        showSignInAgain(userState);
+        return;
+      }
       // The learner stays here and can try again; an acceptance stays stored.
       _hideLoading();
       toast.show(networkFailure, 1000);
       return;
     }
     showCoursePage(courseInfoState, courseInfo);
-  }, [courseInfoState]);
+  }, [courseInfoState, userState]);
 
   const _handleWechatResponse = useCallback(
     async (response: WechatResponse) => {
@@ -105,11 +108,8 @@ export function Login(_props: { referrer: string }) {
   );
 
   useEffect(() => {
-    let last: WechatResponse | null = null;
     const unsubscribe = wechat.subscribe((response) => {
-      if (last && sameResponse(last, response)) return;
-      last = response;
-      void _handleWechatResponse(response);
+      if (repeats.current.isNew(response)) void _handleWechatResponse(response);
     });
     return unsubscribe;
   }, [_handleWechatResponse]);
@@ -130,6 +130,7 @@ export function Login(_props: { referrer: string }) {
         return;
       }
       _showLoading();
+      repeats.current.requestSent();
       await wechat.sendAuthRequest('snsapi_userinfo', 'mint_login');
     } catch (error) {
       // The WeChat SDK could not be loaded or registered at start-up.

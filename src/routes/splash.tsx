@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import companyPng from '../../images/company.png';
 import splashGif from '../../images/splash.gif';
-import { showCoursePage } from './course-navigation';
+import { showCoursePage, showSignInAgain } from './course-navigation';
 import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/app-navigator';
-import { MainHttpClient } from '@/commons/net/main-http-client';
+import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided } from '@/states/provider';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
@@ -44,10 +44,14 @@ export function Splash() {
     let courseInfo;
     try {
       courseInfo = await new MainHttpClient().fetchCourseInfo();
-    } catch {
+    } catch (error) {
+      _stopWaiting();
+      if (error instanceof SignedOutError) {
+        showSignInAgain(userState);
+        return;
+      }
       // Without an answer there is nowhere to go: offer to ask again.
       Global.logger.debug('获取课程信息失败');
-      _stopWaiting();
       setFailed(true);
       return;
     }

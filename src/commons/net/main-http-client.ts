@@ -1,4 +1,4 @@
-import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import { isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import { attachCookies } from './cookies';
 import { createHttpClient } from './http-settings';
@@ -22,6 +22,26 @@ const PRIVATE = Symbol('MainHttpClient._');
 function replyObject(data: unknown): JsonObject {
   if (!isJsonObject(data)) throw new RecordFormatError('课程服务的回复不是JSON对象');
   return data;
+}
+
+/**
+ * The course service no longer accepts the stored token: the learner has to
+ * sign in again. Carries no part of the request, so no token.
+ */
+export class SignedOutError extends Error {
+  override name = 'SignedOutError';
+  constructor() {
+    super('课程服务不再接受登录凭证');
+  }
+}
+
+// The service's answer to a token it does not accept: 401 with a reply of its
+// own ("code" a number other than 0). A 401 of anything else in between (a
+// proxy, a gateway) says nothing about the token.
+function isTokenRefusal(error: unknown): boolean {
+  if (!isAxiosError(error) || error.response?.status !== 401) return false;
+  const body: unknown = error.response.data;
+  return isJsonObject(body) && typeof body.code === 'number' && body.code !== 0;
 }
 
 function hasQueryParameter(config: InternalAxiosRequestConfig, name: string): boolean {
@@ -93,9 +113,18 @@ export class MainHttpClient {
     return tokenText(token);
   }
 
-  /** The course the signed-in learner owns, or null when there is none. */
+  /**
+   * The course the signed-in learner owns, or null when there is none. Fails
+   * with a SignedOutError when the service refuses the stored token.
+   */
   async fetchCourseInfo(): Promise<CourseInfo | null> {
-    const response = await this._http.get('/api/mp/mall/app_waiting');
+    let response;
+    try {
+      response = await this._http.get('/api/mp/mall/app_waiting');
+    } catch (error) {
+      if (isTokenRefusal(error)) throw new SignedOutError();
+      throw error;
+    }
     const body = replyObject(response.data);
     if (body.code !== 0) return null;
     if (!isJsonObject(body.data)) throw new RecordFormatError('"data" 不是JSON对象');
