@@ -106,7 +106,7 @@ module.exports = defineConfig([
   },
   {
     // Test beds and fakes reach across the layers.
-    files: ['**/__tests__/**', 'src/test-utils.tsx', 'src/platform/testing.ts'],
+    files: ['**/__tests__/**', 'src/test-utils/**', 'src/platform/testing.ts'],
     rules: { 'import/no-restricted-paths': 'off' },
   },
   {

@@ -4,15 +4,9 @@ import { createServer } from 'node:net';
 import { FIXED_LEARNERS } from '../../sandbox/learners';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { call, EPHEMERAL, mintCode, post, type Reply } from '../../sandbox/testing';
-import {
-  bootApp,
-  expectNoCredentialsLogged,
-  requestsAt,
-  resetSandbox,
-  startOddServer,
-  type App,
-  type OddServer,
-} from '../../src/commons/net/__tests__/harness';
+import { bootApp, type BootOptions, type HeadlessApp as App } from '@/test-utils';
+import { expectNoCredentialsLogged } from '@/test-utils/checks';
+import { requestsAt, resetSandbox, startOddServer, type OddServer } from '@/test-utils/sandbox';
 import { SANDBOX_SETTINGS } from '@config/settings';
 import { MAX_UPSTREAM_BYTES, startRelay, type RunningRelay } from '../server';
 import type { RelaySettings } from '../settings';
@@ -85,11 +79,12 @@ afterEach(async () => {
 });
 
 /** The app in relay mode: no secret, its WeChat base address the relay. */
-const bootRelayedApp = (settings: Parameters<typeof bootApp>[1] = {}) =>
-  bootApp(
-    { ...sandbox, wechat: relay.url },
-    { ...settings, settings: { wechatAppSecret: '', ...settings.settings } },
-  );
+const bootRelayedApp = (options: Omit<BootOptions, 'origins'> = {}) =>
+  bootApp({
+    ...options,
+    origins: { ...sandbox, wechat: relay.url },
+    settings: { wechatAppSecret: '', ...options.settings },
+  });
 
 const exchangeUrl = (origin: string, params: [string, string][]) =>
   `${origin}/sns/oauth2/access_token?${new URLSearchParams(params)}`;

@@ -1,53 +1,19 @@
 // The entry point and the root it registers: the launch screen, start-up that
 // fails, and "重试".
-/* eslint-disable @typescript-eslint/no-require-imports */
-import type * as Rtl from '@testing-library/react-native/pure';
-import type * as ReactModule from 'react';
-
-import type * as NavigatorModule from '@/commons/app-navigator';
-import type * as MainModule from '@/main';
-import type * as Testing from '@/platform/testing';
+import { bootApp } from '@/test-utils';
 
 // The platform calls the registered component; here the test renders it.
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
-function load() {
-  jest.resetModules();
-  const { fakes } = require('@/platform/testing') as typeof Testing;
-  fakes.buildMode.isRelease = true;
-  const rtl = require('@testing-library/react-native/pure') as typeof Rtl;
-  const React = require('react') as typeof ReactModule;
-  const { main } = require('@/main') as typeof MainModule;
-  const { AppNavigator } = require('@/commons/app-navigator') as typeof NavigatorModule;
-  const expo = require('expo') as { registerRootComponent: jest.Mock };
-  const renderRoot = () => {
-    const Root = expo.registerRootComponent.mock.calls[0][0] as ReactModule.ComponentType;
-    return rtl.render(React.createElement(Root));
-  };
-  const settle = () =>
-    rtl.act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  return { fakes, rtl, main, AppNavigator, renderRoot, settle };
-}
-
-type App = ReturnType<typeof load>;
-let app: App | null = null;
-afterEach(() => {
-  app?.rtl.cleanup();
-  app = null;
-});
+/** A release build whose start-up is main()'s. */
+const load = () => bootApp({ release: true, init: false, views: true });
 
 describe('main and the root', () => {
   it('keeps the launch screen up through start-up, then hides it once and draws', async () => {
-    app = load();
+    const app = await load();
     const { fakes } = app;
     const started = app.main();
-    const screen = app.renderRoot();
+    const screen = app.renderRegistered();
     expect(fakes.launchScreen.keepUpCalls).toBe(1);
     expect(fakes.launchScreen.hideCalls).toBe(0);
     expect(screen.toJSON()).toBeNull();
@@ -61,13 +27,13 @@ describe('main and the root', () => {
   });
 
   it('shows the failure with "重试" when start-up fails, and "重试" recovers', async () => {
-    app = load();
+    const app = await load();
     const { fakes } = app;
     jest
       .spyOn(fakes.files, 'temporaryDirectory')
       .mockRejectedValueOnce(new Error('cache directory unavailable'));
     await app.main();
-    const screen = app.renderRoot();
+    const screen = app.renderRegistered();
     await app.settle();
 
     expect(screen.getByText('应用启动失败，请稍后重试')).toBeTruthy();
@@ -92,11 +58,11 @@ describe('main and the root', () => {
   });
 
   it('stays on the failure while start-up keeps failing', async () => {
-    app = load();
+    const app = await load();
     const { fakes } = app;
     jest.spyOn(fakes.files, 'temporaryDirectory').mockRejectedValue(new Error('gone'));
     await app.main();
-    const screen = app.renderRoot();
+    const screen = app.renderRegistered();
     await app.settle();
     app.rtl.fireEvent.press(screen.getByText('重试'));
     await app.settle();

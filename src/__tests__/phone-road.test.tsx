@@ -5,12 +5,9 @@
 // phone's module, to the sandbox on loopback; WeChat is the library's own
 // JavaScript over the stand-in of its native module. On iOS the course
 // service is reached as in production, by name over https (PhoneNetwork).
-/* eslint-disable @typescript-eslint/no-require-imports */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { runInThisContext } from 'node:vm';
-
-import type { ComponentType } from 'react';
 
 import { SANDBOX_SETTINGS } from '@config/settings';
 import { QR_PATH, SESSION_COOKIE } from '@sandbox/course-service';
@@ -20,9 +17,6 @@ import { startSandbox, type Sandbox } from '@sandbox/server';
 import { call, EPHEMERAL, mintCode, type CallOptions, type Reply } from '@sandbox/testing';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import type { ExpoFetchNative, SentRequest } from '@/commons/net/__tests__/expo-fetch-native';
-import { chooseTransport, requestsAt, resetSandbox } from '@/commons/net/__tests__/harness';
-import type * as NavigatorModule from '@/commons/app-navigator';
-import type * as MainModule from '@/main';
 import {
   AndroidWechat,
   installNativeModules,
@@ -30,8 +24,8 @@ import {
   wechatModules,
   type PhoneOS,
 } from '@/platform/__tests__/native-sdks';
-import type * as Testing from '@/platform/testing';
-import { loadModules, settle, type App } from '@/test-utils';
+import { bootApp, type App } from '@/test-utils';
+import { requestsAt, resetSandbox } from '@/test-utils/sandbox';
 
 // The platform calls the registered component; here the test renders it.
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -124,49 +118,37 @@ afterEach(() => {
   for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
 });
 
-/** What a run before this one left on the phone: its stores and its directory. */
-function carryOver(from: Testing.Fakes, to: Testing.Fakes) {
-  for (const [key, raw] of from.keyValueBackend.raw) to.keyValueBackend.raw.set(key, raw);
-  for (const [key, value] of from.secureStore.items) to.secureStore.items.set(key, value);
-  fs.rmSync(to.files.root, { recursive: true, force: true });
-  to.files.root = from.files.root;
-}
-
-/** Starts the app from main() in a fresh module registry, as a release build. */
+/**
+ * Starts the app from main() in a fresh module registry, as a release build;
+ * after a run, on what that run left on the phone: its stores and its directory.
+ */
 async function start(os: PhoneOS, after?: Run): Promise<Run> {
   const phone = phoneFor(os);
-  const native = chooseTransport(os);
-  if (!native) throw new Error('no phone transport');
   const road = roadOn(os);
-  for (const [name, origin] of Object.entries(road.hosts)) native.network.add(name, origin);
-  const app = loadModules({
-    before: () => {
+  const app = await bootApp({
+    phone: os,
+    release: true,
+    origins: { coursePro: road.course, courseDev: sandbox.courseDev, wechat: sandbox.wechat },
+    after: after?.app,
+    before: async () => {
       jest.doMock('@/platform/wechat', () => jest.requireActual('@/platform/wechat'));
-      installNativeModules(os, phone.modules);
-      const { fakes } = require('@/platform/testing') as typeof Testing;
-      fakes.platformOS.os = os;
-      fakes.settings.current = {
-        ...SANDBOX_SETTINGS,
-        courseProBaseUrl: road.course,
-        courseDevBaseUrl: sandbox.courseDev,
-        wechatApiBaseUrl: sandbox.wechat,
-      };
-      if (after) carryOver(after.app.fakes, fakes);
+      await installNativeModules(os, phone.modules);
     },
+    init: false,
+    views: true,
   });
-  const { main } = require('@/main') as typeof MainModule;
-  const { navigationRef } = require('@/commons/app-navigator') as typeof NavigatorModule;
-  const expo = require('expo') as { registerRootComponent: jest.Mock };
+  const { native } = app;
+  if (!native) throw new Error('no phone transport');
+  for (const [name, origin] of Object.entries(road.hosts)) native.network.add(name, origin);
 
   const stacks: string[][] = [];
-  navigationRef.addListener('state', () => stacks.push(app.AppNavigator.stackNames()));
-  const started = main();
-  const Root = expo.registerRootComponent.mock.calls[0][0] as ComponentType;
-  const screen = app.rtl.render(app.React.createElement(Root));
+  app.navigationRef.addListener('state', () => stacks.push(app.AppNavigator.stackNames()));
+  const started = app.main();
+  const screen = app.renderRegistered();
   const run: Run = { app, phone, native, road, screen, stacks };
   runs.push(run);
   await app.rtl.act(() => started);
-  await settle(app);
+  await app.settle();
   return run;
 }
 
@@ -174,7 +156,7 @@ async function start(os: PhoneOS, after?: Run): Promise<Run> {
 async function until(app: App, what: string, check: () => boolean) {
   for (let i = 0; i < 300; i++) {
     if (check()) return;
-    await settle(app);
+    await app.settle();
   }
   throw new Error(`the app never got to: ${what}`);
 }

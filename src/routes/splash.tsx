@@ -108,7 +108,15 @@ export function Splash() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'stretch' },
   top: { height: 149 },
-  picture: { width: 240, height: 222, alignSelf: 'center' },
+  // 240 by 222 where it fits; narrower screens (or large text) shrink it in
+  // proportion. height 'auto': the picture's own height would win over the ratio.
+  picture: {
+    width: 240,
+    maxWidth: '100%',
+    height: 'auto',
+    aspectRatio: 240 / 222,
+    alignSelf: 'center',
+  },
   // Holds its height whether or not the indicator shows, so nothing moves.
   waiting: { height: 40, alignItems: 'center', justifyContent: 'center' },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },

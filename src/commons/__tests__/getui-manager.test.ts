@@ -1,18 +1,16 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
-import type * as GeTuiModule from '@/commons/getui-manager';
-import { expectNoSecretsIn, loadModules } from '@/test-utils';
+import { bootApp } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 
-function register(os: 'ios' | 'android' | 'other') {
-  const { fakes } = loadModules();
-  fakes.platformOS.os = os;
-  const { GeTuiManager } = require('@/commons/getui-manager') as typeof GeTuiModule;
+async function register(os: 'ios' | 'android' | 'other') {
+  const { fakes } = await bootApp({ release: true, os, init: false });
+  const { GeTuiManager } = await import('@/commons/getui-manager');
   GeTuiManager.register();
   return fakes;
 }
 
 describe('GeTuiManager.register', () => {
-  it('starts the SDK with the three credentials on iOS', () => {
-    const fakes = register('ios');
+  it('starts the SDK with the three credentials on iOS', async () => {
+    const fakes = await register('ios');
     const { getuiAppId, getuiAppKey, getuiAppSecret } = fakes.settings.current;
     expect(fakes.push.calls).toEqual([
       { op: 'startSdk', args: [getuiAppId, getuiAppKey, getuiAppSecret] },
@@ -20,20 +18,20 @@ describe('GeTuiManager.register', () => {
     expect(fakes.push.handlers).not.toBeNull();
   });
 
-  it('initialises the SDK without arguments on Android', () => {
-    const fakes = register('android');
+  it('initialises the SDK without arguments on Android', async () => {
+    const fakes = await register('android');
     expect(fakes.push.calls).toEqual([{ op: 'initSdk', args: [] }]);
     expect(fakes.push.handlers).not.toBeNull();
   });
 
-  it('makes no request elsewhere but still registers the handlers', () => {
-    const fakes = register('other');
+  it('makes no request elsewhere but still registers the handlers', async () => {
+    const fakes = await register('other');
     expect(fakes.push.calls).toEqual([]);
     expect(fakes.push.handlers).not.toBeNull();
   });
 
   it('logs each event with its prefix and nothing else', async () => {
-    const fakes = register('android');
+    const fakes = await register('android');
     const h = fakes.push.handlers!;
     const map = { taskId: 't1', title: '开课提醒' };
     await h.onReceiveClientId('cid-9');
@@ -57,7 +55,7 @@ describe('GeTuiManager.register', () => {
   });
 
   it('logs the device token only by its ends', async () => {
-    const fakes = register('ios');
+    const fakes = await register('ios');
     const deviceToken = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
     await fakes.push.handlers!.onRegisterDeviceToken(deviceToken);
     expect(fakes.log.messages()).toEqual(['个推服务DeviceToken, a1b2…8f90']);

@@ -1,5 +1,7 @@
-import { expectNoSecretsIn, loadModules } from '@/test-utils';
 import { User } from '@/models/user';
+import type { Fakes } from '@/platform/testing';
+import { bootApp } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 
 const storedUser = {
   openid: 'o-1',
@@ -15,22 +17,19 @@ const storedUser = {
 const TOKEN = 'tok+/=SeCrEt';
 
 /** Start-up's last step ran: push registered, or held back for consent. */
-function reachedTheEnd(fakes: ReturnType<typeof setup>['fakes']): boolean {
+function reachedTheEnd(fakes: Fakes): boolean {
   return (
     fakes.push.handlers !== null ||
     fakes.log.messages().at(-1) === '用户尚未同意隐私政策，暂不注册个推服务'
   );
 }
 
-function setup({ release }: { release: boolean }) {
-  const app = loadModules();
-  app.fakes.buildMode.isRelease = release;
-  return app;
-}
+/** The app loaded, start-up left to the test. */
+const setup = ({ release }: { release: boolean }) => bootApp({ release, init: false });
 
 describe('Global.init', () => {
   it('runs every step in order on a first release run', async () => {
-    const { fakes, Global } = setup({ release: true });
+    const { fakes, Global } = await setup({ release: true });
     await Global.init();
 
     expect(Global.profiles.user).toBeNull();
@@ -58,7 +57,7 @@ describe('Global.init', () => {
   });
 
   it('loads a stored profile with the token from the secure store, logging no token', async () => {
-    const { fakes, Global, store } = setup({ release: true });
+    const { fakes, Global, store } = await setup({ release: true });
     fakes.keyValueBackend.seed(
       store.PROFILES_KEY,
       JSON.stringify({ user: storedUser, agreementEnabled: true }),
@@ -73,7 +72,7 @@ describe('Global.init', () => {
   });
 
   it('empties the store first in a development build', async () => {
-    const { fakes, Global, store } = setup({ release: false });
+    const { fakes, Global, store } = await setup({ release: false });
     fakes.keyValueBackend.seed(
       store.PROFILES_KEY,
       JSON.stringify({ user: storedUser, agreementEnabled: true }),
@@ -92,7 +91,7 @@ describe('Global.init', () => {
     ['not an object', '"林晓"'],
     ['a member of the wrong type', JSON.stringify({ user: { ...storedUser, sex: '女' } })],
   ])('starts as a fresh install when the stored profile is %s', async (_, text) => {
-    const { fakes, Global, store } = setup({ release: true });
+    const { fakes, Global, store } = await setup({ release: true });
     fakes.keyValueBackend.seed(store.PROFILES_KEY, text);
     await Global.init();
 
@@ -106,7 +105,7 @@ describe('Global.init', () => {
   });
 
   it('moves a token still held in the stored text into the secure store', async () => {
-    const { fakes, Global, store } = setup({ release: true });
+    const { fakes, Global, store } = await setup({ release: true });
     fakes.keyValueBackend.seed(
       store.PROFILES_KEY,
       JSON.stringify({ user: { ...storedUser, token: TOKEN }, agreementEnabled: false }),
@@ -119,13 +118,10 @@ describe('Global.init', () => {
   });
 
   it.each([
-    ['the platform fails', (f: ReturnType<typeof setup>['fakes']) => (f.userAgent.failInit = true)],
-    [
-      'the platform reports no version',
-      (f: ReturnType<typeof setup>['fakes']) => delete f.userAgent.table.applicationVersion,
-    ],
+    ['the platform fails', (f: Fakes) => (f.userAgent.failInit = true)],
+    ['the platform reports no version', (f: Fakes) => delete f.userAgent.table.applicationVersion],
   ])('sets both user agents to "<error>" when %s, and goes on', async (_, breakIt) => {
-    const { fakes, Global } = setup({ release: true });
+    const { fakes, Global } = await setup({ release: true });
     breakIt(fakes);
     await Global.init();
 
@@ -136,7 +132,7 @@ describe('Global.init', () => {
   });
 
   it('appends " vandrel/<version>" to both platform user agents', async () => {
-    const { fakes, Global } = setup({ release: true });
+    const { fakes, Global } = await setup({ release: true });
     fakes.userAgent.table = {
       applicationVersion: '2.3.4',
       userAgent: 'UA',
@@ -148,7 +144,7 @@ describe('Global.init', () => {
   });
 
   it('logs a false WeChat registration and goes on', async () => {
-    const { fakes, Global } = setup({ release: true });
+    const { fakes, Global } = await setup({ release: true });
     fakes.wechat.registerResult = false;
     await Global.init();
     expect(fakes.log.messages().slice(-3, -1)).toEqual([
@@ -159,7 +155,7 @@ describe('Global.init', () => {
   });
 
   it('logs a WeChat registration that throws and still registers push', async () => {
-    const { fakes, Global } = setup({ release: true });
+    const { fakes, Global } = await setup({ release: true });
     fakes.wechat.registerResult = new Error('iOS上的微信需要https通用链接');
     await Global.init();
     expect(fakes.log.messages()).toContain('微信API注册失败：iOS上的微信需要https通用链接');
@@ -170,7 +166,7 @@ describe('Global.init', () => {
 
 describe('persisting the profile', () => {
   it('writes the text without the token and reads it back with the token', async () => {
-    const first = setup({ release: true });
+    const first = await setup({ release: true });
     await first.Global.init();
     first.Global.profiles.user = User.fromJSON({ ...storedUser, token: TOKEN });
     first.Global.agreeUserAgreement();
@@ -184,7 +180,7 @@ describe('persisting the profile', () => {
     // The next run of the app, on the same stores.
     const raw = first.fakes.keyValueBackend.raw;
     const secure = first.fakes.secureStore.items;
-    const second = setup({ release: true });
+    const second = await setup({ release: true });
     second.fakes.keyValueBackend.raw = raw;
     second.fakes.secureStore.items = secure;
     await second.Global.init();
@@ -193,7 +189,7 @@ describe('persisting the profile', () => {
   });
 
   it('removes the stored token when the user has none', async () => {
-    const { fakes, Global, store } = setup({ release: true });
+    const { fakes, Global, store } = await setup({ release: true });
     await Global.init();
     fakes.secureStore.items.set(store.TOKEN_KEY, 'old');
     Global.profiles.user = User.fromJSON(storedUser);

@@ -7,7 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { KEY_VALUE_FILE, SECURE_FILE, StoreFile } from './profile-writer';
-import { expectNoSecretsIn, loadModules } from '@/test-utils';
+import { bootApp } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 
 const A = { openid: 'o-a', unionid: 'u-a', nickname: '林晓', city: '成都', token: 'tok-A+/=' };
 const B = { openid: 'o-b', unionid: 'u-b', nickname: '王芳', city: '杭州', token: 'tok-B+/=' };
@@ -58,7 +59,7 @@ async function killOneWriter(): Promise<Snapshot> {
 
 /** Starts the app on the stored files, as after the kill, and says whom it took. */
 async function restartOn(snapshot: Snapshot): Promise<'A' | 'B' | 'none' | 'mix'> {
-  const app = loadModules();
+  const app = await bootApp({ release: true, init: false });
   app.fakes.keyValueBackend.raw = new Map(snapshot.keyValue);
   app.fakes.secureStore.items = new Map(snapshot.secure);
   await app.Global.init();

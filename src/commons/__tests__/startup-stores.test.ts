@@ -1,6 +1,7 @@
 // Start-up over failing stores, the order of the profile's two writes, and
 // push waiting for the learner's consent.
-import { expectNoSecretsIn, loadModules } from '@/test-utils';
+import { bootApp, type HeadlessApp as App } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 import { User } from '@/models/user';
 import {
   androidDecryptFailure,
@@ -11,11 +12,8 @@ import {
 const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
 const TOKEN = 'tok+/=SeCrEt';
 
-type App = ReturnType<typeof loadModules>;
-
-function setup({ agreed = true, token = TOKEN as string | null } = {}) {
-  const app = loadModules();
-  app.fakes.buildMode.isRelease = true;
+async function setup({ agreed = true, token = TOKEN as string | null } = {}) {
+  const app = await bootApp({ release: true, init: false });
   app.fakes.keyValueBackend.seed(
     app.store.PROFILES_KEY,
     JSON.stringify({ user: storedUser, agreementEnabled: agreed }),
@@ -48,7 +46,7 @@ describe('start-up over failing stores', () => {
       '安全存储读取失败，按首次安装处理：ERR_KEY_CHAIN',
     ],
   ])('starts as a fresh install when %s', async (_, breakIt, line) => {
-    const app = setup();
+    const app = await setup();
     breakIt(app);
     const before = new Map(app.fakes.keyValueBackend.raw);
     await app.Global.init();
@@ -65,7 +63,7 @@ describe('start-up over failing stores', () => {
   });
 
   it('keeps a store that could not be read open for writing', async () => {
-    const app = setup();
+    const app = await setup();
     app.fakes.keyValueBackend.loadError = rowTooBig();
     await app.Global.init();
     app.Global.profiles.user = User.fromJSON({ ...storedUser, token: 'new' });
@@ -75,7 +73,7 @@ describe('start-up over failing stores', () => {
   });
 
   it('lets any other failure reject start-up', async () => {
-    const app = setup();
+    const app = await setup();
     jest.spyOn(app.fakes.files, 'temporaryDirectory').mockRejectedValue(new Error('no cache dir'));
     await expect(app.Global.init()).rejects.toThrow('no cache dir');
   });
@@ -83,7 +81,7 @@ describe('start-up over failing stores', () => {
 
 describe('a stored learner without a token', () => {
   it('is no learner: dropped with a debug line, the acceptance kept', async () => {
-    const app = setup({ token: null });
+    const app = await setup({ token: null });
     await app.Global.init();
     expect(app.Global.profiles.user).toBeNull();
     expect(app.Global.profiles.agreementEnabled).toBe(true);
@@ -94,9 +92,7 @@ describe('a stored learner without a token', () => {
 
 describe('writing the profile', () => {
   async function signedIn() {
-    const app = loadModules();
-    app.fakes.buildMode.isRelease = true;
-    await app.Global.init();
+    const app = await bootApp({ release: true });
     app.fakes.log.lines = [];
     return app;
   }
@@ -219,7 +215,7 @@ describe('a token the stored learner does not have', () => {
       ['text nobody false', 'token tok-B', 'text o-2 false'],
     ],
   ])('when %s, lands only once the text holds no other learner', async (_, state, expected) => {
-    const app = setup();
+    const app = await setup();
     state(app);
     await app.Global.init();
     const writes = recordWrites(app);
@@ -229,7 +225,7 @@ describe('a token the stored learner does not have', () => {
 
   it('is not needed for the token already paired with the text', async () => {
     // A text of an older version still holding the token: moved at start-up.
-    const app = setup({ token: null });
+    const app = await setup({ token: null });
     app.fakes.keyValueBackend.seed(
       app.store.PROFILES_KEY,
       JSON.stringify({ user: { ...storedUser, token: TOKEN }, agreementEnabled: false }),
@@ -259,7 +255,7 @@ describe('a token the stored learner does not have', () => {
   });
 
   it('after a failed write, drops the learner first again', async () => {
-    const app = setup();
+    const app = await setup();
     await app.Global.init();
     const writes = recordWrites(app);
     const write = app.fakes.keyValueBackend.write;
@@ -277,7 +273,7 @@ describe('push waits for consent', () => {
     [true, 1],
     [false, 0],
   ])('at start-up with the agreement accepted %s, registers %i time(s)', async (agreed, times) => {
-    const app = setup({ agreed });
+    const app = await setup({ agreed });
     const register = jest.spyOn(app.fakes.push, 'addEventHandlers');
     await app.Global.init();
     expect(register).toHaveBeenCalledTimes(times);
@@ -290,7 +286,7 @@ describe('push waits for consent', () => {
   });
 
   it('registers right after the acceptance, once however often it is given', async () => {
-    const app = setup({ agreed: false });
+    const app = await setup({ agreed: false });
     const register = jest.spyOn(app.fakes.push, 'addEventHandlers');
     await app.Global.init();
     expect(register).not.toHaveBeenCalled();

@@ -1,10 +1,9 @@
 // Start-up over a key-value store that never answers.
 import { OPEN_TIMEOUT_MS } from '@/platform/key-value-store/cached-store';
-import { loadModules } from '@/test-utils';
+import { bootApp } from '@/test-utils';
 
 it('goes on as a fresh install once the store has not answered for 10 s, writing nothing', async () => {
-  const app = loadModules();
-  app.fakes.buildMode.isRelease = true;
+  const app = await bootApp({ release: true, init: false });
   app.fakes.keyValueBackend.seed(
     app.store.PROFILES_KEY,
     JSON.stringify({ user: { openid: 'o-1', unionid: 'u-1' }, agreementEnabled: true }),

@@ -5,7 +5,6 @@ import * as ExpoSecureStore from 'expo-secure-store';
 
 import { asyncStorageBackend, openKeyValueStore } from '@/platform/key-value-store/impl.native';
 import { callSite, formatLine } from '@/platform/logger/pretty';
-import type * as PushModule from '@/platform/push/impl.native';
 import { secureStoreImpl } from '@/platform/secure-store/impl.native';
 import { UserAgentError } from '@/platform/user-agent/error';
 import { tableReader } from '@/platform/user-agent/table';
@@ -53,24 +52,23 @@ describe('secure store over expo-secure-store', () => {
 });
 
 describe('push start on iOS, over our VandrelPush module', () => {
-  function load(modules: Record<string, object>) {
+  async function load(modules: Record<string, object>) {
     jest.resetModules();
-    installNativeModules('ios', modules);
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return (require('@/platform/push/impl.native') as typeof PushModule).pushImpl;
+    await installNativeModules('ios', modules);
+    return (await import('@/platform/push/impl.native')).pushImpl;
   }
 
   it('asks the module to start, with no credentials crossing the bridge', async () => {
     const sdk = new IosGetui();
     const start = jest.spyOn(sdk.vandrelPush, 'start');
-    const pushImpl = load(getuiModules('ios', sdk));
+    const pushImpl = await load(getuiModules('ios', sdk));
     await expect(pushImpl.startSdk('id', 'key', 'secret')).resolves.toBeUndefined();
     expect(start).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledWith();
   });
 
   it('fails loudly when the build lacks the module', async () => {
-    const pushImpl = load({ GetuiModule: new IosGetui().module });
+    const pushImpl = await load({ GetuiModule: new IosGetui().module });
     await expect(pushImpl.startSdk('id', 'key', 'secret')).rejects.toThrow(
       'VandrelPush native module is missing',
     );

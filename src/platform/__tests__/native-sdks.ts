@@ -25,7 +25,7 @@ export const SOURCES = {
   getuiAndroid:
     'node_modules/react-native-getui/android/src/main/java/com/getui/reactnativegetui/GetuiModule.java',
   getuiIos: 'node_modules/react-native-getui/ios/RCTGetuiModule/RCTGetuiModule/RCTGetuiModule.m',
-  ourPush: 'plugins/apple/VandrelPush.m',
+  ourPush: 'modules/vandrel-native/ios/VandrelPush.m',
 };
 
 // ---- Names, as the sources give them ----
@@ -88,16 +88,20 @@ export const getuiModuleName = (os: PhoneOS) =>
 const SDK_NAMES = ['WeChat', 'WechatLib', 'RCTWeChat', 'GetuiModule', 'VandrelPush'];
 const SDK_NAMES_IOS = [...SDK_NAMES, 'VandrelWechatLinks'];
 
+// The React Native the modules were last installed in: their events go there.
+let installedIn: typeof ReactNative | null = null;
+
 /**
  * In the current module registry: the platform is `os`, and the native
  * registry holds these modules under these exact names and no other SDK module.
  */
-export function installNativeModules(os: PhoneOS, modules: Record<string, object>) {
-  const RN = require('react-native') as typeof ReactNative;
+export async function installNativeModules(os: PhoneOS, modules: Record<string, object>) {
+  const RN = await import('react-native');
   Object.defineProperty(RN.Platform, 'OS', { value: os, configurable: true });
   const registry = RN.NativeModules as Record<string, unknown>;
   for (const name of SDK_NAMES_IOS) delete registry[name];
   Object.assign(registry, modules);
+  installedIn = RN;
   return RN;
 }
 
@@ -105,8 +109,9 @@ export function installNativeModules(os: PhoneOS, modules: Record<string, object
 const later = (run: () => void) => void setTimeout(run, 0);
 
 function emit(event: string, body: unknown) {
-  const { DeviceEventEmitter } = require('react-native') as typeof ReactNative;
-  later(() => DeviceEventEmitter.emit(event, body));
+  const RN = installedIn;
+  if (!RN) throw new Error('an event before any native module was installed');
+  later(() => RN.DeviceEventEmitter.emit(event, body));
 }
 
 export interface AuthAnswer {

@@ -1,10 +1,6 @@
 // The WeChat and GeTui bridges as a phone loads them: the libraries' own
 // JavaScript over stand-ins of their native modules, found by exact name.
-/* eslint-disable @typescript-eslint/no-require-imports */
-import type * as GeTuiModule from '@/commons/getui-manager';
-import type * as Testing from '@/platform/testing';
-import type * as WechatModule from '@/platform/wechat/impl.native';
-import { loadModules, renderApp, settle, startApp, type App } from '@/test-utils';
+import { bootApp, type App } from '@/test-utils';
 import {
   AndroidGetui,
   AndroidWechat,
@@ -44,10 +40,10 @@ describe('module names', () => {
 });
 
 describe('the WeChat bridge over the library', () => {
-  function loadBridge(os: PhoneOS, modules: Record<string, object>) {
+  async function loadBridge(os: PhoneOS, modules: Record<string, object>) {
     jest.resetModules();
-    installNativeModules(os, modules);
-    return require('@/platform/wechat/impl.native') as typeof WechatModule;
+    await installNativeModules(os, modules);
+    return import('@/platform/wechat/impl.native');
   }
   const registration = (universalLink = HTTPS_COURSE) => ({
     appId: 'wx5a1d0c3e7b9f2468',
@@ -64,7 +60,7 @@ describe('the WeChat bridge over the library', () => {
   ])('on %s answers registration as a boolean (%s)', async (os, answer) => {
     const sdk = phoneSdk(os);
     sdk.registerAnswer = answer;
-    const { wechatImpl } = loadBridge(os, modulesOf(os, sdk));
+    const { wechatImpl } = await loadBridge(os, modulesOf(os, sdk));
     await expect(wechatImpl.registerApp(registration())).resolves.toBe(answer);
   });
 
@@ -72,7 +68,7 @@ describe('the WeChat bridge over the library', () => {
     'on %s hands the auth request over and relays the answer',
     async (os) => {
       const sdk = phoneSdk(os);
-      const { wechatImpl } = loadBridge(os, modulesOf(os, sdk));
+      const { wechatImpl } = await loadBridge(os, modulesOf(os, sdk));
       await wechatImpl.registerApp(registration());
       const received: unknown[] = [];
       wechatImpl.subscribe((response) => received.push(response));
@@ -92,7 +88,7 @@ describe('the WeChat bridge over the library', () => {
     for (const os of ['android', 'ios'] as const) {
       const sdk = phoneSdk(os);
       sdk.deliver(ANSWER);
-      const { wechatImpl } = loadBridge(os, modulesOf(os, sdk));
+      const { wechatImpl } = await loadBridge(os, modulesOf(os, sdk));
       await wechatImpl.registerApp(registration());
       await new Promise((resolve) => setTimeout(resolve, 5));
       const received: unknown[] = [];
@@ -102,7 +98,7 @@ describe('the WeChat bridge over the library', () => {
   });
 
   it('loads without its native module and fails each call with the reason', async () => {
-    const { wechatImpl, WechatUnavailableError } = loadBridge('android', {});
+    const { wechatImpl, WechatUnavailableError } = await loadBridge('android', {});
     await expect(wechatImpl.registerApp(registration())).rejects.toThrow(
       /^微信SDK无法加载：Cannot read properties of undefined \(reading 'registerApp'\)$/,
     );
@@ -111,7 +107,10 @@ describe('the WeChat bridge over the library', () => {
 
   it('on iOS with an http course address refuses to register, and the calls after it fail clearly', async () => {
     const sdk = new IosWechat();
-    const { wechatImpl, WechatUnavailableError } = loadBridge('ios', wechatModules('ios', sdk));
+    const { wechatImpl, WechatUnavailableError } = await loadBridge(
+      'ios',
+      wechatModules('ios', sdk),
+    );
     await expect(wechatImpl.registerApp(registration('http://127.0.0.1:4010'))).rejects.toThrow(
       'https',
     );
@@ -130,17 +129,23 @@ describe('start-up and sign-in on a phone', () => {
     courseProBaseUrl?: string;
   }
 
-  async function startPhone({ os, modules, courseProBaseUrl = HTTPS_COURSE }: Phone) {
-    const app = await startApp('none', {
-      before: () => {
+  /** A release build whose WeChat bridge runs the library over this phone's native modules. */
+  const bootPhone = ({ os, modules, courseProBaseUrl = HTTPS_COURSE }: Phone) =>
+    bootApp({
+      release: true,
+      os,
+      views: true,
+      settings: { courseProBaseUrl },
+      before: async () => {
         jest.doMock('@/platform/wechat', () => jest.requireActual('@/platform/wechat'));
-        installNativeModules(os, modules);
-        const { fakes } = require('@/platform/testing') as typeof Testing;
-        fakes.settings.current.courseProBaseUrl = courseProBaseUrl;
+        await installNativeModules(os, modules);
       },
     });
-    const screen = await renderApp(app);
-    await settle(app);
+
+  async function startPhone(phone: Phone) {
+    const app = await bootPhone(phone);
+    const screen = await app.renderRoot();
+    await app.settle();
     return { app, screen };
   }
 
@@ -149,7 +154,7 @@ describe('start-up and sign-in on a phone', () => {
 
   const tapLogin = async (app: App, screen: Awaited<ReturnType<typeof startPhone>>['screen']) => {
     app.rtl.fireEvent.press(screen.getByText('微信登录'));
-    await settle(app);
+    await app.settle();
   };
 
   it.each<PhoneOS>(['android', 'ios'])(
@@ -167,7 +172,7 @@ describe('start-up and sign-in on a phone', () => {
       expect(sdk.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'mint_login' }]);
       expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
       sdk.deliver(ANSWER);
-      await settle(app);
+      await app.settle();
       expect(login).toHaveBeenCalledWith(ANSWER.code);
     },
   );
@@ -219,32 +224,27 @@ describe('start-up and sign-in on a phone', () => {
       // WeChat relaunched the app with its answer before JavaScript ran.
       sdk.deliver(ANSWER);
       let login: jest.SpyInstance | null = null;
-      const app = await startApp('none', {
-        before: () => {
-          jest.doMock('@/platform/wechat', () => jest.requireActual('@/platform/wechat'));
-          installNativeModules(os, modulesOf(os, sdk));
-          const { fakes } = require('@/platform/testing') as typeof Testing;
-          fakes.settings.current.courseProBaseUrl = HTTPS_COURSE;
-        },
-      });
+      const app = await bootPhone({ os, modules: modulesOf(os, sdk) });
       login = signIns(app);
-      await renderApp(app);
-      await settle(app);
+      await app.renderRoot();
+      await app.settle();
       expect(login).toHaveBeenCalledWith(ANSWER.code);
     },
   );
 });
 
 describe('push events as each bridge sends them', () => {
-  function register(os: PhoneOS, modules: Record<string, object>) {
-    const { fakes } = loadModules({
-      before: () => {
+  async function register(os: PhoneOS, modules: Record<string, object>) {
+    const { fakes } = await bootApp({
+      release: true,
+      os,
+      init: false,
+      before: async () => {
         jest.doMock('@/platform/push', () => jest.requireActual('@/platform/push'));
-        installNativeModules(os, modules);
+        await installNativeModules(os, modules);
       },
     });
-    fakes.platformOS.os = os;
-    const { GeTuiManager } = require('@/commons/getui-manager') as typeof GeTuiModule;
+    const { GeTuiManager } = await import('@/commons/getui-manager');
     GeTuiManager.register();
     return fakes;
   }
@@ -258,7 +258,7 @@ describe('push events as each bridge sends them', () => {
 
   it('Android: initialises GeTui and logs each type of receiveRemoteNotification', async () => {
     const sdk = new AndroidGetui();
-    const fakes = register('android', getuiModules('android', sdk));
+    const fakes = await register('android', getuiModules('android', sdk));
     expect(sdk.initCalls).toBe(1);
     // PushIntentService.java's maps.
     sdk.send({ type: 'cid', cid: 'C1' });
@@ -278,7 +278,7 @@ describe('push events as each bridge sends them', () => {
 
   it('iOS: starts GeTui through VandrelPush and logs each event RCTGetuiModule names', async () => {
     const sdk = new IosGetui();
-    const fakes = register('ios', getuiModules('ios', sdk));
+    const fakes = await register('ios', getuiModules('ios', sdk));
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sdk.startCalls).toBe(1);
     sdk.send('GeTuiSdkDidRegisterClient', 'C1');

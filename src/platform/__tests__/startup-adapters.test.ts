@@ -1,14 +1,10 @@
 // Start-up over the real adapters and the libraries' own JavaScript layers,
 // with only the native modules played here, answering as their native code
 // does. Also the notification permission of the push adapter.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type * as ReactNative from 'react-native';
 
-import type * as GlobalModule from '@/commons/global';
-import type * as ProfileStore from '@/commons/profile-store';
-import type * as UserModule from '@/models/user';
 import type * as PushModule from '@/platform/push/impl.native';
-import type * as Testing from '@/platform/testing';
+import { bootApp } from '@/test-utils';
 import { AndroidGetui, getuiModules, installNativeModules } from './native-sdks';
 import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from './store-failures';
 
@@ -88,14 +84,8 @@ const storedProfile = JSON.stringify({
   agreementEnabled: true,
 });
 
-function loadApp() {
-  jest.resetModules();
-  const { fakes } = require('@/platform/testing') as typeof Testing;
-  fakes.buildMode.isRelease = true;
-  const { Global } = require('@/commons/global') as typeof GlobalModule;
-  const store = require('@/commons/profile-store') as typeof ProfileStore;
-  return { fakes, Global, store };
-}
+/** A release build over the real stores, start-up left to the test. */
+const loadApp = () => bootApp({ release: true, init: false });
 
 describe('start-up over AsyncStorage and expo-secure-store', () => {
   beforeEach(() => {
@@ -113,7 +103,7 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
   });
 
   it('loads the stored learner when both stores answer', async () => {
-    const { Global } = loadApp();
+    const { Global } = await loadApp();
     await Global.init();
     expect(Global.profiles.user?.token).toBe(TOKEN);
     expect(Global.profiles.agreementEnabled).toBe(true);
@@ -137,7 +127,7 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
     ],
   ])('starts as a fresh install when %s', async (_, breakIt, line) => {
     breakIt();
-    const { fakes, Global } = loadApp();
+    const { fakes, Global } = await loadApp();
     await Global.init();
     expect(Global.profiles.user).toBeNull();
     expect(Global.profiles.agreementEnabled).toBe(false);
@@ -148,10 +138,9 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
   it('writes no profile text when the locked keychain refuses the token', async () => {
     mockAsyncStorageNative.rows.clear();
     mockSecureStoreNative.items.clear();
-    const { fakes, Global, store } = loadApp();
+    const { fakes, Global, store, User } = await loadApp();
     await Global.init();
     mockSecureStoreNative.writeError = iosLockedKeychain('setValueWithKeyAsync');
-    const { User } = require('@/models/user') as typeof UserModule;
     Global.profiles.user = User.fromJSON({ openid: 'o-1', unionid: 'u-1', token: TOKEN });
     await store.writeProfiles(Global.profiles);
 
@@ -175,13 +164,13 @@ describe('notification permission when push registers', () => {
     new Error('Tried to use permissions API while not attached to an Activity.'),
     { code: 'E_INVALID_ACTIVITY' },
   );
-  beforeEach(() => {
+  beforeEach(async () => {
     // The adapter, React Native and the SDK's mock of one module registry.
     jest.resetModules();
     mockPermissionsNative.requestPermission.mockReset();
     getui = new AndroidGetui();
-    Platform = installNativeModules('android', getuiModules('android', getui)).Platform;
-    pushImpl = (require('@/platform/push/impl.native') as typeof PushModule).pushImpl;
+    ({ Platform } = await installNativeModules('android', getuiModules('android', getui)));
+    ({ pushImpl } = await import('@/platform/push/impl.native'));
   });
   afterAll(() => setPlatform('ios', '17.0'));
 

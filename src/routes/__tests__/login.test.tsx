@@ -1,5 +1,5 @@
 import type { WechatResponse } from '@/platform/wechat';
-import { renderApp, settle, startApp, type App, type StoredProfile } from '@/test-utils';
+import { bootApp, type App, type StoredProfile } from '@/test-utils';
 
 const auth = (code: string): WechatResponse => ({
   kind: 'auth',
@@ -12,9 +12,9 @@ const auth = (code: string): WechatResponse => ({
 });
 
 async function openLogin(profile: StoredProfile = 'none') {
-  const app = await startApp(profile);
-  const screen = await renderApp(app);
-  await settle(app);
+  const app = await bootApp({ profile, release: true, views: true });
+  const screen = await app.renderRoot();
+  await app.settle();
   expect(app.AppNavigator.stackNames()).toEqual(['/login']);
   return { app, screen };
 }
@@ -32,7 +32,7 @@ function signInAs(app: App, result: boolean | Error) {
 
 async function respond(app: App, response: WechatResponse) {
   await app.rtl.act(async () => app.fakes.wechat.respond(response));
-  await settle(app);
+  await app.settle();
 }
 
 const tapWechatLogin = (app: App, screen: Awaited<ReturnType<typeof openLogin>>['screen']) =>
@@ -43,7 +43,7 @@ describe('the WeChat button', () => {
     const { app, screen } = await openLogin();
     tapWechatLogin(app, screen);
     tapWechatLogin(app, screen);
-    await settle(app);
+    await app.settle();
     expect(app.fakes.wechat.installedChecks).toBe(1);
     expect(app.fakes.wechat.authRequests).toEqual([
       { scope: 'snsapi_userinfo', state: 'mint_login' },
@@ -52,21 +52,26 @@ describe('the WeChat button', () => {
 
     // Tapping outside the loading dialog closes it.
     app.rtl.fireEvent.press(screen.getByTestId('loading-dialog-backdrop'));
-    await settle(app);
+    await app.settle();
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
+
+    // WeChat never answered: once the request was handed over, a tap sends another.
+    tapWechatLogin(app, screen);
+    await app.settle();
+    expect(app.fakes.wechat.authRequests).toHaveLength(2);
   });
 
   it('says "未安装微信" without WeChat, and can be tapped again', async () => {
     const { app, screen } = await openLogin();
     app.fakes.wechat.installed = false;
     tapWechatLogin(app, screen);
-    await settle(app);
+    await app.settle();
     expect(screen.getByText('未安装微信')).toBeTruthy();
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
     expect(app.fakes.wechat.authRequests).toHaveLength(0);
 
     tapWechatLogin(app, screen);
-    await settle(app);
+    await app.settle();
     expect(app.fakes.wechat.installedChecks).toBe(2);
   });
 });
@@ -89,7 +94,7 @@ describe('the WeChat response', () => {
     const { app, screen } = await openLogin();
     signInAs(app, false);
     tapWechatLogin(app, screen);
-    await settle(app);
+    await app.settle();
     expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
     await respond(app, auth('code-1'));
     expect(screen.getByText('登录失败')).toBeTruthy();
@@ -101,7 +106,7 @@ describe('the WeChat response', () => {
     const { app, screen } = await openLogin();
     signInAs(app, new Error('Network Error'));
     tapWechatLogin(app, screen);
-    await settle(app);
+    await app.settle();
     await respond(app, auth('code-1'));
     expect(screen.getByText('网络异常，请稍后重试')).toBeTruthy();
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
@@ -133,7 +138,7 @@ describe('the agreement dialog', () => {
     const { app, screen } = await openLogin('user without acceptance');
     expect(screen.getByText('用户协议与隐私政策')).toBeTruthy();
     app.rtl.fireEvent.press(screen.getByTestId('agreement-dialog-backdrop'));
-    await settle(app);
+    await app.settle();
     expect(screen.getByText('用户协议与隐私政策')).toBeTruthy();
   });
 
@@ -145,7 +150,7 @@ describe('the agreement dialog', () => {
       throw new Error('Network Error');
     });
     app.rtl.fireEvent.press(screen.getByText('同意并继续'));
-    await settle(app);
+    await app.settle();
     expect(acceptedWhenAsked).toBe(true);
     expect(screen.getByText('网络异常，请稍后重试')).toBeTruthy();
     expect(app.AppNavigator.stackNames()).toEqual(['/login']);
@@ -163,7 +168,7 @@ describe('the agreement dialog', () => {
     app.rtl.fireEvent.press(screen.getByText('同意并继续'));
     expect(app.fakes.push.calls).toEqual([{ op: 'initSdk', args: [] }]);
     expect(app.fakes.push.handlers).not.toBeNull();
-    await settle(app);
+    await app.settle();
   });
 
   it('goes to the purchase success screen with the course stored', async () => {
@@ -171,7 +176,7 @@ describe('the agreement dialog', () => {
     const course = app.CourseInfo.fromJSON({ period: 2 });
     jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(course);
     app.rtl.fireEvent.press(screen.getByText('同意并继续'));
-    await settle(app);
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual(['/purchase_success']);
   });
 
@@ -181,13 +186,13 @@ describe('the agreement dialog', () => {
   ])('%s pushes %s above the dialog, which is there on return', async (link, route, title) => {
     const { app, screen } = await openLogin('user without acceptance');
     app.rtl.fireEvent.press(screen.getByText(link));
-    await settle(app);
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual(['/login', route]);
     expect(screen.getByText(title)).toBeTruthy();
     // Stepped aside, even under the page, so the page's back action is its own.
     expect(screen.queryByText('用户协议与隐私政策', { includeHiddenElements: true })).toBeNull();
     app.rtl.fireEvent.press(screen.getByTestId('back'));
-    await settle(app);
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual(['/login']);
     expect(screen.getByText('用户协议与隐私政策')).toBeTruthy();
   });

@@ -7,12 +7,14 @@ import { call, post } from '@sandbox/testing';
 import { startSandbox, type Sandbox } from '@sandbox/server';
 import { CourseInfo } from '@/models/course-info';
 import { fakes } from '@/platform/testing';
-import { renderScreen, resetPlatform } from '@/test-utils';
+import { bootApp, type App } from '@/test-utils';
 
 const QR_PATH = '/h5/assets/official-account-qr.png';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let sandbox: Sandbox;
+// The screens are drawn in this file's own module registry.
+let suite: App;
 
 beforeAll(async () => {
   sandbox = await startSandbox({
@@ -28,7 +30,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await resetPlatform();
+  suite = await bootApp({ registry: 'suite', views: true });
   await post(`${sandbox.coursePro}/sandbox/reset`);
 });
 
@@ -37,7 +39,7 @@ function course(startDay: string | null, qrCode: string | null = `${sandbox.cour
 }
 
 async function showPurchaseSuccess(info = course('2027年1月4日')) {
-  const app = renderScreen('/purchase_success', {
+  const app = suite.renderRoute('/purchase_success', {
     prepare: (shared) => {
       shared.courseInfoState.courseInfo = info;
     },

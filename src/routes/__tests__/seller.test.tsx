@@ -4,15 +4,18 @@ import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/app-navigator';
 import { fakes } from '@/platform/testing';
 import { CourseInfoState } from '@/states/course-info-state';
-import { renderScreen, resetPlatform, signedInUser } from '@/test-utils';
+import { bootApp, type App } from '@/test-utils';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
 const pushAndRemoveAll = AppNavigator.pushAndRemoveAll.bind(AppNavigator);
 const flush = () => act(async () => undefined);
 
+// The screens are drawn in this file's own module registry.
+let suite: App;
+
 async function showSeller(token = 't0k3n') {
-  Global.profiles.user = signedInUser(token);
-  const app = renderScreen('/seller');
+  Global.profiles.user = suite.signedInUser(token);
+  const app = suite.renderRoute('/seller');
   await flush();
   return app;
 }
@@ -25,8 +28,7 @@ const pay = (text: string) =>
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
-  await resetPlatform();
-  fakes.buildMode.isRelease = false;
+  suite = await bootApp({ registry: 'suite', release: false, views: true });
 });
 
 describe('sales page address', () => {

@@ -1,28 +1,31 @@
-import { loadModules, renderApp, settle, startApp, type StoredProfile } from '@/test-utils';
+import { bootApp, type StoredProfile } from '@/test-utils';
+
+/** A release build, started with this learner stored. */
+const startAs = (profile: StoredProfile) => bootApp({ profile, release: true, views: true });
 
 describe('the splash decision', () => {
   it.each<[StoredProfile, string]>([
     ['none', '/login'],
     ['user without acceptance', '/login'],
   ])('with %s stored, goes to %s without asking the course service', async (profile, route) => {
-    const app = await startApp(profile);
+    const app = await startAs(profile);
     const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
-    await renderApp(app);
-    await settle(app);
+    await app.renderRoot();
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual([route]);
     expect(fetch).not.toHaveBeenCalled();
   });
 
   it('with an accepted learner who owns no course, the sales page is the only route', async () => {
-    const app = await startApp('user with acceptance');
+    const app = await startAs('user with acceptance');
     jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(null);
-    await renderApp(app);
-    await settle(app);
+    await app.renderRoot();
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
   });
 
   it('with a course, stores it before the purchase success screen, the only route', async () => {
-    const app = await startApp('user with acceptance');
+    const app = await startAs('user with acceptance');
     const course = app.CourseInfo.fromJSON({ period: 3, qrcode: 'http://x/qr.png' });
     let storedWhenShown: unknown = 'not shown';
     jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(course);
@@ -32,26 +35,26 @@ describe('the splash decision', () => {
       storedWhenShown = courseState.mock.instances[0];
       push(name);
     });
-    await renderApp(app);
-    await settle(app);
+    await app.renderRoot();
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual(['/purchase_success']);
     expect(storedWhenShown).toBeInstanceOf(app.CourseInfoState);
     expect((storedWhenShown as InstanceType<typeof app.CourseInfoState>).courseInfo).toBe(course);
   });
 
   it('on a failed course request offers "重试", which runs the decision again', async () => {
-    const app = await startApp('user with acceptance');
+    const app = await startAs('user with acceptance');
     const fetch = jest
       .spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo')
       .mockRejectedValueOnce(new Error('Network Error'))
       .mockResolvedValueOnce(null);
-    const screen = await renderApp(app);
-    await settle(app);
+    const screen = await app.renderRoot();
+    await app.settle();
     expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
     expect(app.AppNavigator.stackNames()).toEqual(['/']);
 
     app.rtl.fireEvent.press(screen.getByText('重试'));
-    await settle(app);
+    await app.settle();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
   });
@@ -59,15 +62,15 @@ describe('the splash decision', () => {
 
 describe('a learner stored without a token', () => {
   it('meets the login screen, without a course request', async () => {
-    const app = loadModules();
+    const app = await bootApp({ release: true, init: false, views: true });
     app.fakes.keyValueBackend.seed(
       'profiles',
       JSON.stringify({ user: { openid: 'o-lin', unionid: 'u-lin' }, agreementEnabled: true }),
     );
     await app.Global.init();
     const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
-    await renderApp(app);
-    await settle(app);
+    await app.renderRoot();
+    await app.settle();
     expect(app.AppNavigator.stackNames()).toEqual(['/login']);
     expect(fetch).not.toHaveBeenCalled();
     app.rtl.cleanup();
@@ -83,7 +86,7 @@ describe('a slow course answer', () => {
     ['answers', (answer) => answer.resolve(null), '/seller'],
     ['fails', (answer) => answer.reject(new Error('timeout of 30000ms exceeded')), '/'],
   ])('shows a sign of life after 3 s until it %s', async (_, finish, route) => {
-    const app = await startApp('user with acceptance');
+    const app = await startAs('user with acceptance');
     let answer!: { resolve: (v: null) => void; reject: (e: Error) => void };
     jest
       .spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo')
@@ -103,7 +106,7 @@ describe('a slow course answer', () => {
   });
 
   it('shows nothing after a failure within 3 s, while "重试" waits', async () => {
-    const app = await startApp('user with acceptance');
+    const app = await startAs('user with acceptance');
     jest
       .spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo')
       .mockImplementation(

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderScreen, resetPlatform } from '@/test-utils';
+import { bootApp, type App } from '@/test-utils';
 import { dashSegments } from '@/widgets/dashed-line';
 import { VerticalStep } from '@/widgets/vertical_step';
 
@@ -9,7 +9,11 @@ const layout = (height: number) => ({
   nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
 });
 
-beforeEach(() => resetPlatform());
+// The views are drawn in this file's own module registry.
+let suite: App;
+beforeEach(async () => {
+  suite = await bootApp({ registry: 'suite', views: true });
+});
 
 describe('dash count rule', () => {
   it.each([
@@ -38,7 +42,7 @@ describe('dash count rule', () => {
 
 describe('VerticalStep', () => {
   it('is measured once after its first layout, then draws circle and line to that height', async () => {
-    const screen = renderScreen(
+    const screen = suite.renderView(
       <VerticalStep number={12} title="关注公众号" description="扫一扫">
         <Text>内容</Text>
       </VerticalStep>,
@@ -59,7 +63,7 @@ describe('VerticalStep', () => {
   });
 
   it('draws no line on the last step, nor for a column under 40 high', async () => {
-    const screen = renderScreen(
+    const screen = suite.renderView(
       <>
         <VerticalStep number={5} title="开课" last />
         <VerticalStep number={6} title="短" />
@@ -75,7 +79,7 @@ describe('VerticalStep', () => {
   });
 
   it('shows a text description in Subtitle 2, a view as it is, and anything else not at all', () => {
-    const screen = renderScreen(
+    const screen = suite.renderView(
       <>
         <VerticalStep number={1} title="一" description="说明文字" />
         <VerticalStep number={2} title="二" description={<Text testID="rich">富文本</Text>} />

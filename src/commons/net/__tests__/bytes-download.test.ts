@@ -1,5 +1,4 @@
 /** @jest-environment node */
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { createServer, globalAgent, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -7,7 +6,7 @@ import { downloadBytes } from '@/commons/net/bytes-download';
 import { IMAGE_LIMITS } from '@/commons/net/request-limits';
 import { expectPendingUntil } from './deadline';
 import type { ExpoFetchNative, PhoneOS } from './expo-fetch-native';
-import { chooseTransport } from './harness';
+import { bootApp } from '@/test-utils';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(
@@ -130,14 +129,11 @@ describe.each<[string, PhoneOS | undefined]>([
 ])('the limits of the QR download %s', (_name, phone) => {
   let download: typeof downloadBytes;
   let native: ExpoFetchNative | null = null;
-  beforeEach(() => {
+  beforeEach(async () => {
     // The transport is picked when the client first sends: a registry of its
     // own (resetModules, not isolateModules, which would reuse a built mock).
-    native = chooseTransport(phone);
-    jest.resetModules();
-    download = (
-      require('@/commons/net/bytes-download') as typeof import('@/commons/net/bytes-download')
-    ).downloadBytes;
+    ({ native } = await bootApp({ phone, init: false }));
+    ({ downloadBytes: download } = await import('@/commons/net/bytes-download'));
   });
   afterEach(() => {
     if (phone) expect(native?.requests.length).toBeGreaterThan(0);

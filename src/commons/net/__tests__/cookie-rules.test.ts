@@ -1,5 +1,4 @@
 /** @jest-environment node */
-/* eslint-disable @typescript-eslint/no-require-imports */
 import * as fs from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,9 +9,8 @@ import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { mintCode } from '@sandbox/testing';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
-import { bootApp, type App, setUpTestBed } from './harness';
-import type * as CookiesModule from '@/commons/net/cookies';
-import type * as HttpSettingsModule from '@/commons/net/http-settings';
+import { bootApp, type HeadlessApp } from '@/test-utils';
+import { setUpTestBed } from '@/test-utils/sandbox';
 
 const bed = setUpTestBed();
 
@@ -43,8 +41,12 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** An app on the odd server, the owner stored with the token that server knows. */
-async function bootSignedIn(after?: App): Promise<App> {
-  const app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url }, after });
+async function bootSignedIn(after?: HeadlessApp): Promise<HeadlessApp> {
+  const app = await bootApp({
+    origins: bed.sandbox,
+    settings: { courseDevBaseUrl: bed.odd.url },
+    after,
+  });
   new app.UserState().user = app.User.fromJSON({ ...owner, token: 'odd-token' });
   return app;
 }
@@ -127,10 +129,9 @@ describe('where a cookie goes', () => {
       response.end('{}');
     });
     try {
-      bed.app = await bootApp(bed.sandbox);
-      const { createHttpClient } =
-        require('@/commons/net/http-settings') as typeof HttpSettingsModule;
-      const { attachCookies } = require('@/commons/net/cookies') as typeof CookiesModule;
+      bed.app = await bootApp({ origins: bed.sandbox });
+      const { createHttpClient } = await import('@/commons/net/http-settings');
+      const { attachCookies } = await import('@/commons/net/cookies');
       const byNumber = `http://127.0.0.1:${server.port}`;
       const byName = `http://localhost:${server.port}`;
       const client = createHttpClient(byNumber);
@@ -186,7 +187,7 @@ describe('over 50 cookies for a host', () => {
     const later = Array.from({ length: 48 }, (_, i) => `u${i}`);
     bed.odd.routes[LOGIN] = signInReply(['session=s; Path=/', unused('old')]);
     bed.odd.routes[COURSE] = courseReply();
-    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: { courseDevBaseUrl: bed.odd.url } });
     const client = new bed.app.MainHttpClient();
     const token = await client.login(ids);
     new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
@@ -217,7 +218,7 @@ describe('over 50 cookies for a host', () => {
   });
 
   test('a host under the limit keeps all its cookies, the oldest of the jar, beside 59 full hosts', async () => {
-    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: { courseDevBaseUrl: bed.odd.url } });
     const jar = new CookieJar(new MemoryCookieStore());
     const ours = Array.from({ length: 49 }, (_, i) => `k${i}`);
     const long = new Date('2020-01-01T00:00:00Z');
@@ -310,7 +311,8 @@ test('an oversized reply is cut off at the cap, not downloaded whole and refused
     pump();
   });
   try {
-    bed.app = await bootApp(bed.sandbox, {
+    bed.app = await bootApp({
+      origins: bed.sandbox,
       settings: { courseDevBaseUrl: `http://127.0.0.1:${server.port}` },
     });
     new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token: 'odd-token' });
@@ -340,14 +342,14 @@ test('a numeric token signs in as its text, which the course request carries now
   bed.odd.routes[COURSE] = courseReply();
   // A release build: only it keeps the learner for the next run.
   const options = { release: true, settings: { courseProBaseUrl: bed.odd.url } };
-  bed.app = await bootApp(bed.sandbox, options);
+  bed.app = await bootApp({ origins: bed.sandbox, ...options });
   const state = new bed.app.UserState();
   const { code } = await mintCode(bed.sandbox, owner.openid);
   await expect(state.login(code)).resolves.toBe(true);
   expect(state.user?.token).toBe('12345');
   await new bed.app.MainHttpClient().fetchCourseInfo();
 
-  bed.app = await bootApp(bed.sandbox, { ...options, after: bed.app });
+  bed.app = await bootApp({ origins: bed.sandbox, ...options, after: bed.app });
   expect(new bed.app.UserState().user?.token).toBe('12345');
   await new bed.app.MainHttpClient().fetchCourseInfo();
   const tokens = bed.odd.seen

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-/* eslint-disable @typescript-eslint/no-require-imports */
 import * as fs from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,30 +12,21 @@ import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { attachCookies as attachBrowserCookies } from '@/commons/net/cookies.web';
 import { createHttpClient } from '@/commons/net/http-settings';
 import type { PhoneOS } from './expo-fetch-native';
-import {
-  bootApp,
-  bootApp as bootOn,
-  requestsAt,
-  type App,
-  type BootOptions,
-  type OddReply,
-  type Origins,
-  setUpTestBed,
-} from './harness';
-import type * as CookieStoreModule from '@/commons/net/cookie-store';
 import type { Directory } from '@/platform/files';
+import { bootApp, bootApp as bootOn, type BootOptions, type HeadlessApp } from '@/test-utils';
+import { requestsAt, type OddReply, setUpTestBed } from '@/test-utils/sandbox';
 
-/** A cookie store of the app's current module registry, over its directory (a next run's view). */
-const storeOf = (current: App) =>
-  new (require('@/commons/net/cookie-store') as typeof CookieStoreModule).PersistentCookieStore({
-    path: current.fakes.files.root,
-  } satisfies Directory);
+/** The jar of a cookie store of the app's current module registry, over its directory (a next run's view). */
+async function jarOf(current: HeadlessApp) {
+  const { PersistentCookieStore } = await import('@/commons/net/cookie-store');
+  return new PersistentCookieStore({ path: current.fakes.files.root } satisfies Directory).jar();
+}
 
 const bed = setUpTestBed();
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
-const cookieFile = (current: App) => path.join(current.fakes.files.root, COOKIE_FILE);
+const cookieFile = (current: HeadlessApp) => path.join(current.fakes.files.root, COOKIE_FILE);
 
 /** The write is started, not awaited, by the request: wait until the file says so. */
 async function fileWith(file: string, text: string): Promise<string> {
@@ -54,7 +44,7 @@ const courseCookies = async (origin: string) =>
     .map((r) => r.headers.cookie);
 
 test('the session cookie of sign-in goes out on the course request, and in the next run', async () => {
-  bed.app = await bootApp(bed.sandbox, { release: true });
+  bed.app = await bootApp({ origins: bed.sandbox, release: true });
   const { code } = await mintCode(bed.sandbox, owner.openid);
   await expect(new bed.app.UserState().login(code)).resolves.toBe(true);
   await new bed.app.MainHttpClient().fetchCourseInfo();
@@ -64,7 +54,7 @@ test('the session cookie of sign-in goes out on the course request, and in the n
   await fileWith(cookieFile(bed.app), 'vandrel_session');
   expect(fs.readdirSync(bed.app.fakes.files.root)).toEqual([COOKIE_FILE]);
 
-  bed.app = await bootApp(bed.sandbox, { release: true, after: bed.app });
+  bed.app = await bootApp({ origins: bed.sandbox, release: true, after: bed.app });
   await expect(new bed.app.MainHttpClient().fetchCourseInfo()).resolves.toMatchObject({
     period: 12,
   });
@@ -89,7 +79,7 @@ test('expired cookies stay home; cookies without expiry and from refused replies
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
   const settings = { courseDevBaseUrl: bed.odd.url };
 
-  bed.app = await bootApp(bed.sandbox, { settings });
+  bed.app = await bootApp({ origins: bed.sandbox, settings });
   const token = await new bed.app.MainHttpClient().login(ids);
   new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
   await expect(new bed.app.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
@@ -99,7 +89,7 @@ test('expired cookies stay home; cookies without expiry and from refused replies
   await new bed.app.MainHttpClient().fetchCourseInfo();
   await fileWith(cookieFile(bed.app), 'late');
 
-  bed.app = await bootApp(bed.sandbox, { settings, after: bed.app });
+  bed.app = await bootApp({ origins: bed.sandbox, settings, after: bed.app });
   new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
   await new bed.app.MainHttpClient().fetchCourseInfo();
   expect(seenCookies()).toEqual([
@@ -114,7 +104,7 @@ test.each([
   ['text that is not JSON', '{"cookies": [{"key": "a", "val'],
   ['JSON of another shape', '[1, 2, 3]'],
 ])('a cookie file holding %s is set aside and the jar starts empty', async (_name, content) => {
-  bed.app = await bootApp(bed.sandbox, { release: true });
+  bed.app = await bootApp({ origins: bed.sandbox, release: true });
   fs.writeFileSync(cookieFile(bed.app), content);
 
   await expect(new bed.app.MainHttpClient().login(ids)).resolves.toEqual(expect.any(String));
@@ -132,7 +122,7 @@ test.each([
 
 test('a jar read from the temporary file alone survives a kill during the next save', async () => {
   // A run killed between deleting the cookie file and moving the new one in.
-  bed.app = await bootApp(bed.sandbox, { release: true });
+  bed.app = await bootApp({ origins: bed.sandbox, release: true });
   const jar = new CookieJar(new MemoryCookieStore());
   jar.setCookieSync('kept=k1; Path=/', `${bed.sandbox.coursePro}/`);
   const root = bed.app.fakes.files.root;
@@ -146,14 +136,14 @@ test('a jar read from the temporary file alone survives a kill during the next s
     fs.writeFileSync(path.join(root, name), text.slice(0, text.length / 2));
     return new Promise<never>(() => undefined);
   };
-  await storeOf(bed.app).jar();
+  await jarOf(bed.app);
   for (let i = 0; i < 50 && torn === ''; i++) await new Promise((r) => setTimeout(r, 10));
   // The only copy is never the file being written.
   expect(torn).not.toBe(`${COOKIE_FILE}.tmp`);
 
   // The next run still has the jar.
-  bed.app = await bootApp(bed.sandbox, { release: true, after: bed.app });
-  const loaded = await storeOf(bed.app).jar();
+  bed.app = await bootApp({ origins: bed.sandbox, release: true, after: bed.app });
+  const loaded = await jarOf(bed.app);
   expect(loaded.getCookiesSync(`${bed.sandbox.coursePro}/`).map((c) => c.key)).toEqual(['kept']);
   await fileWith(cookieFile(bed.app), 'kept');
 });
@@ -199,8 +189,7 @@ describe.each<[string, PhoneOS | undefined]>([
   ['an iPhone', 'ios'],
   ['Node', undefined],
 ])('cookies as %s delivers them', (_name, phone) => {
-  const bootApp = (origins: Origins, options: BootOptions = {}) =>
-    bootOn(origins, { ...options, phone });
+  const bootApp = (options: BootOptions) => bootOn({ ...options, phone });
   afterEach(() => {
     // The phone's road was the one taken, or not taken.
     if (phone) expect(bed.app?.native?.requests.length).toBeGreaterThan(0);
@@ -212,7 +201,7 @@ describe.each<[string, PhoneOS | undefined]>([
       .filter((r) => r.path === '/api/mp/mall/app_waiting')
       .map((r) => r.headers.cookie)
       .pop();
-  async function signInAndAsk(current: App) {
+  async function signInAndAsk(current: HeadlessApp) {
     const token = await new current.MainHttpClient().login(ids);
     new current.UserState().user = current.User.fromJSON({ ...owner, token });
     bed.odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
@@ -227,7 +216,7 @@ describe.each<[string, PhoneOS | undefined]>([
       'c=3; Max-Age=3600; Path=/',
     ];
     bed.odd.routes['/api/mp/mall/app_login'] = signInReply(lines);
-    bed.app = await bootApp(bed.sandbox, { settings: settings() });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: settings() });
 
     await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
     expect(lastCourseCookie()).toBe('a=1; b=2; c=3');
@@ -240,11 +229,11 @@ describe.each<[string, PhoneOS | undefined]>([
         status: 302,
         headers: { location: `${other.url}/elsewhere` },
       };
-      bed.app = await bootApp(bed.sandbox, { settings: settings() });
+      bed.app = await bootApp({ origins: bed.sandbox, settings: settings() });
       await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
       expect(lastCourseCookie()).toBeUndefined();
       await fileWith(cookieFile(bed.app), '127.0.0.2');
-      const jar = await storeOf(bed.app).jar();
+      const jar = await jarOf(bed.app);
       expect(jar.getCookiesSync(`${other.url}/`).map((c) => c.key)).toEqual(['sess']);
     } finally {
       await other.close();
@@ -258,7 +247,7 @@ describe.each<[string, PhoneOS | undefined]>([
       `big=${'x'.repeat(4100)}; Path=/`,
       'suffix=3; Domain=cn; Path=/',
     ]);
-    bed.app = await bootApp(bed.sandbox, { settings: settings() });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: settings() });
     await expect(signInAndAsk(bed.app)).resolves.toBe('odd-token');
     expect(lastCourseCookie()).toBe('good=1');
     const debug = bed.app.fakes.log.messages('debug');
@@ -271,7 +260,7 @@ describe.each<[string, PhoneOS | undefined]>([
   test('a reply of 60 cookies for one host keeps the 50 made last', async () => {
     const names = Array.from({ length: 60 }, (_, i) => `c${i}`);
     bed.odd.routes['/api/mp/mall/app_login'] = signInReply(names.map((n) => `${n}=v; Path=/`));
-    bed.app = await bootApp(bed.sandbox, { settings: settings() });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: settings() });
     await signInAndAsk(bed.app);
     const sent = (lastCourseCookie() ?? '').split('; ').map((pair) => pair.split('=')[0]);
     expect(sent.sort()).toEqual(names.slice(10).sort());
@@ -279,7 +268,7 @@ describe.each<[string, PhoneOS | undefined]>([
 });
 
 test('a jar file beyond the limits loads within them: oversized and least recently used dropped', async () => {
-  bed.app = await bootApp(bed.sandbox);
+  bed.app = await bootApp({ origins: bed.sandbox });
   const jar = new CookieJar(new MemoryCookieStore());
   const start = Date.parse('2026-01-01T00:00:00Z');
   // 62 hosts of 50 cookies: 3100, the first host's least recently used.
@@ -292,7 +281,7 @@ test('a jar file beyond the limits loads within them: oversized and least recent
   jar.setCookieSync(`big=${'x'.repeat(5000)}; Path=/`, 'https://h61.vandrel.cn/');
   fs.writeFileSync(cookieFile(bed.app), JSON.stringify(jar.serializeSync()));
 
-  const loaded = await storeOf(bed.app).jar();
+  const loaded = await jarOf(bed.app);
   const hosts = new Set((await loaded.store.getAllCookies()).map((c) => c.domain));
   expect((await loaded.store.getAllCookies()).length).toBe(3000);
   expect(hosts.has('h0.vandrel.cn') || hosts.has('h1.vandrel.cn')).toBe(false);
@@ -304,7 +293,7 @@ test('Max-Age counts from the reply that set the cookie, however often it is sen
   bed.odd.routes['/api/mp/mall/app_waiting'] = { body: '{"code":2001}' };
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
   try {
-    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: { courseDevBaseUrl: bed.odd.url } });
     const token = await new bed.app.MainHttpClient().login(ids);
     new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
     const start = Date.now();

@@ -2,11 +2,9 @@
 // Expo's own expo/fetch JavaScript, unchanged, over the stand-ins of its native module for each
 // phone (./expo-fetch-native), against small servers of the test's own on 127.0.0.1: what an
 // app that follows redirects itself and caps body sizes can count on.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type * as ExpoFetch from 'expo/fetch';
 import {
   installExpoFetch,
   type ExpoFetchNative,
@@ -26,12 +24,12 @@ const servers: Server[] = [];
 let native: ExpoFetchNative | null = null;
 
 /** A fresh registry whose expo/fetch runs over the phone's native module. */
-function boot(os: PhoneOS, options?: ExpoFetchOptions) {
+async function boot(os: PhoneOS, options?: ExpoFetchOptions) {
   // In place before the reset too: resetModules reads every global, and jest-expo's lazy
   // `fetch` (expo/src/winter/runtime.native.ts) then loads expo/fetch into the new registry.
   native = installExpoFetch(os, options);
   jest.resetModules();
-  const { fetch } = require('expo/fetch') as typeof ExpoFetch;
+  const { fetch } = await import('expo/fetch');
   return { native, fetch };
 }
 
@@ -117,7 +115,7 @@ describe('redirects', () => {
   ] as const)(
     "%s: 'manual' gives back the 3xx itself, with Location and Set-Cookie",
     async (os, statusText, redirected, setCookies) => {
-      const { native, fetch } = boot(os);
+      const { native, fetch } = await boot(os);
       const { base, seen } = await serve((req, res) => {
         const cookies = ['Set-Cookie', 'sid=1; Path=/', 'Set-Cookie', 'lang=zh; Path=/'];
         res.writeHead(302, ['Location', '/home', ...cookies]);
@@ -171,7 +169,7 @@ describe('redirects', () => {
   ] as const)(
     "$os: 'follow' — what each hop carries; 'error' rejects",
     async ({ os, authorization, contentType, redirected, error }) => {
-      const { fetch } = boot(os);
+      const { fetch } = await boot(os);
       const other = await serve((req, res) => res.end('done'));
       const first = await serve((req, res) => {
         const location = req.url === '/start' ? '/next' : `${other.base}/end`;
@@ -219,7 +217,7 @@ describe('cookies', () => {
   ] as const)(
     '%s, credentials %s: the store then holds %j and the next request sends Cookie %j',
     async (os, credentials, stored, sent) => {
-      const { native, fetch } = boot(os);
+      const { native, fetch } = await boot(os);
       const { base } = await serve((req, res) => {
         if (req.url === '/set') res.setHeader('Set-Cookie', 'sid=abc; Path=/');
         res.end(req.headers.cookie ?? '');
@@ -247,7 +245,7 @@ describe('host names', () => {
         } else if (req.url === '/next') res.writeHead(302, { Location: `https://${NAME}/end` });
         res.end(req.headers.cookie ?? '');
       });
-      const { native, fetch } = boot(os, { hosts: { [NAME]: origin } });
+      const { native, fetch } = await boot(os, { hosts: { [NAME]: origin } });
 
       const response = await fetch(`https://${NAME}/start`);
 
@@ -280,7 +278,7 @@ describe('host names', () => {
       'UnexpectedException: A server with the specified hostname could not be found. (at ExpoModulesCore/Promise.swift:56)',
     ],
   ] as const)('%s: a name the network does not know is not found', async (os, message) => {
-    const { fetch } = boot(os, { hosts: { [NAME]: 'http://127.0.0.1:9' } });
+    const { fetch } = await boot(os, { hosts: { [NAME]: 'http://127.0.0.1:9' } });
     await expect(fetch('https://elsewhere.test/')).rejects.toMatchObject({
       message: `fetch failed: ${message}`,
     });
@@ -296,7 +294,7 @@ describe('the body', () => {
   ] as const)(
     '%s: streams in chunks of at most %d bytes; an abort mid-body rejects the read and closes the socket',
     async (os, largest) => {
-      const { native, fetch } = boot(os);
+      const { native, fetch } = await boot(os);
       const body = drip(TOTAL);
       const { base } = await serve(body.handler);
       const controller = new AbortController();
@@ -329,7 +327,7 @@ describe('the body', () => {
   ] as const)(
     '%s: after reader.cancel() alone, when the server goes on to %s',
     async (os, _then, goOn, written, transfer) => {
-      const { native, fetch } = boot(os);
+      const { native, fetch } = await boot(os);
       const body = drip(TOTAL);
       const { base } = await serve(body.handler);
 
@@ -358,7 +356,7 @@ describe('the body', () => {
       },
     ],
   ] as const)('%s: a text() pending when the signal aborts', async (os, outcome) => {
-    const { fetch } = boot(os);
+    const { fetch } = await boot(os);
     const body = drip(TOTAL, 5_000);
     const { base } = await serve(body.handler);
     const controller = new AbortController();
@@ -401,7 +399,9 @@ describe('addresses the phone cannot load', () => {
     ],
   ] as const)('%s: a port nobody listens on rejects fetch', async (os, byAddress, byName) => {
     const port = await freePort();
-    const { fetch } = boot(os, { hosts: { 'course.vandrel.test': `http://127.0.0.1:${port}` } });
+    const { fetch } = await boot(os, {
+      hosts: { 'course.vandrel.test': `http://127.0.0.1:${port}` },
+    });
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({
       message: `fetch failed: ${byAddress(port)}`,
     });
@@ -423,7 +423,7 @@ describe('addresses the phone cannot load', () => {
     // A string without a scheme is a file path to Foundation: a missing file answers 404.
     ['ios', { status: 404, statusText: 'File not found', url: 'file:///api/me' }],
   ] as const)('%s: an address without a scheme', async (os, outcome) => {
-    const { fetch } = boot(os);
+    const { fetch } = await boot(os);
     const result = await fetch('/api/me').then(
       (r) => ({ status: r.status, statusText: r.statusText, url: r.url }),
       (e: Error) => ({ error: e.message }),

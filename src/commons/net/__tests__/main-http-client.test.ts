@@ -4,7 +4,9 @@ import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { post } from '@sandbox/testing';
 import { DEFAULT_CONTENT_TYPE } from '@/commons/net/http-settings';
-import { bootApp, requestsAt, resetSandbox, type App, setUpTestBed } from './harness';
+import type { PhoneOS } from './expo-fetch-native';
+import { bootApp, type HeadlessApp } from '@/test-utils';
+import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
 
 const bed = setUpTestBed();
 
@@ -12,7 +14,7 @@ const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
 
 /** Signs the owner in through the client and stores them, as the sign-in sequence does. */
-async function signInOwner(current: App): Promise<string> {
+async function signInOwner(current: HeadlessApp): Promise<string> {
   const token = await new current.MainHttpClient().login(ids);
   const user = current.User.fromJSON({ ...owner, token });
   new current.UserState().user = user;
@@ -24,7 +26,7 @@ test('one instance per process, on the base address of the build mode', async ()
     [true, bed.sandbox.coursePro, bed.sandbox.courseDev],
     [false, bed.sandbox.courseDev, bed.sandbox.coursePro],
   ] as const) {
-    bed.app = await bootApp(bed.sandbox, { release });
+    bed.app = await bootApp({ origins: bed.sandbox, release });
     expect(new bed.app.MainHttpClient()).toBe(new bed.app.MainHttpClient());
     await expect(new bed.app.MainHttpClient().login(ids)).resolves.toEqual(expect.any(String));
     expect(await requestsAt(used)).toHaveLength(1);
@@ -34,7 +36,7 @@ test('one instance per process, on the base address of the build mode', async ()
 });
 
 test('sign-in carries only the ids; the course request carries token and user agent', async () => {
-  bed.app = await bootApp(bed.sandbox);
+  bed.app = await bootApp({ origins: bed.sandbox });
   const token = await signInOwner(bed.app);
   const course = await new bed.app.MainHttpClient().fetchCourseInfo();
 
@@ -65,7 +67,7 @@ test('sign-in carries only the ids; the course request carries token and user ag
 });
 
 test('the request hook keeps a token or user agent the request already has', async () => {
-  bed.app = await bootApp(bed.sandbox);
+  bed.app = await bootApp({ origins: bed.sandbox });
   new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token: 'stored-token' });
   const hook = (options: Partial<InternalAxiosRequestConfig>) =>
     (
@@ -92,7 +94,7 @@ test('the request hook keeps a token or user agent the request already has', asy
 });
 
 test('a course request without a stored learner fails before it is sent', async () => {
-  bed.app = await bootApp(bed.sandbox);
+  bed.app = await bootApp({ origins: bed.sandbox });
   await expect(new bed.app.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
   expect(await requestsAt(bed.sandbox.courseDev)).toHaveLength(0);
 });
@@ -101,7 +103,7 @@ test.each([
   ['a 500 status', { status: 500 }],
   ['a dropped connection', { drop: true }],
 ])('%s fails the future of both requests', async (_name, fault) => {
-  bed.app = await bootApp(bed.sandbox);
+  bed.app = await bootApp({ origins: bed.sandbox });
   await signInOwner(bed.app);
   for (const path of ['/api/mp/mall/app_login', '/api/mp/mall/app_waiting']) {
     await post(`${bed.sandbox.courseDev}/sandbox/faults`, { path, ...fault });
@@ -113,11 +115,29 @@ test.each([
   if ('status' in fault) await expect(failure).rejects.toMatchObject({ response: { status: 500 } });
 });
 
+describe.each<[string, PhoneOS | undefined]>([
+  ['Node', undefined],
+  ['an Android phone', 'android'],
+  ['an iPhone', 'ios'],
+])('a token the service has forgotten, on %s', (_name, phone) => {
+  test('fails the course request with a SignedOutError that carries no token', async () => {
+    bed.app = await bootApp({ origins: bed.sandbox, phone });
+    const token = await signInOwner(bed.app);
+    await post(`${bed.sandbox.courseDev}/sandbox/reset`);
+    const failure = new bed.app.MainHttpClient().fetchCourseInfo();
+    await expect(failure).rejects.toMatchObject({ name: 'SignedOutError' });
+    const error = await failure.catch((e: unknown) => e);
+    expect(JSON.stringify(error)).not.toContain(token);
+    expect(String(error)).not.toContain(token);
+    if (phone) expect(bed.app.native?.requests.length).toBeGreaterThan(0);
+  });
+});
+
 // Replies the bed.sandbox never gives, from a server of our own.
 const JSON_TYPE = 'application/json';
 describe('reading the replies', () => {
   beforeEach(async () => {
-    bed.app = await bootApp(bed.sandbox, { settings: { courseDevBaseUrl: bed.odd.url } });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: { courseDevBaseUrl: bed.odd.url } });
     new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token: 'stored-token' });
   });
 
@@ -159,6 +179,26 @@ describe('reading the replies', () => {
   ])('a course reply with %s fails the future', async (_name, reply) => {
     bed.odd.routes['/api/mp/mall/app_waiting'] = reply;
     await expect(new bed.app!.MainHttpClient().fetchCourseInfo()).rejects.toThrow();
+  });
+
+  // Only the service's own refusal says the token is no good; any other 401 is a failure like the rest.
+  test.each([
+    ['with a "code" other than 0', 'SignedOutError', JSON_TYPE, '{"code":4001,"msg":"登录已失效"}'],
+    ['with "code" 0', 'AxiosError', JSON_TYPE, '{"code":0}'],
+    ['without a "code"', 'AxiosError', JSON_TYPE, '{"error":"sandbox fault","status":401}'],
+    ['with "code" as text', 'AxiosError', JSON_TYPE, '{"code":"4001"}'],
+    ['as an HTML page', 'AxiosError', 'text/html', '<html>401</html>'],
+  ])('a course reply of 401 %s fails with %s', async (_name, name, type, body) => {
+    bed.odd.routes['/api/mp/mall/app_waiting'] = { status: 401, type, body };
+    await expect(new bed.app!.MainHttpClient().fetchCourseInfo()).rejects.toMatchObject({ name });
+  });
+
+  test('a 403 with a "code" other than 0 is no refusal of the token', async () => {
+    bed.odd.routes['/api/mp/mall/app_waiting'] = { status: 403, body: '{"code":4001}' };
+    await expect(new bed.app!.MainHttpClient().fetchCourseInfo()).rejects.toMatchObject({
+      name: 'AxiosError',
+      response: { status: 403 },
+    });
   });
 
   test('a successful sign-in without a token fails rather than storing "null"', async () => {

@@ -10,7 +10,7 @@ import { FIXED_LEARNERS } from '@sandbox/learners';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { MAX_COOKIE_AGE_MS } from '@/commons/net/cookie-limits';
 import type { PhoneOS } from './expo-fetch-native';
-import { bootApp, type App } from './harness';
+import { bootApp, type HeadlessApp } from '@/test-utils';
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
@@ -70,7 +70,7 @@ const SIGNED_IN = '{"code":0,"token":"odd-token"}';
 const NO_COURSE = '{"code":2001}';
 
 let server: Awaited<ReturnType<typeof startServer>>;
-let app: App | undefined;
+let app: HeadlessApp | undefined;
 beforeAll(async () => {
   server = await startServer();
 });
@@ -88,14 +88,14 @@ describe.each<[string, PhoneOS | undefined]>([
   ['Node', undefined],
 ])('odd replies on %s', (_name, phone) => {
   async function boot() {
-    app = await bootApp(
-      { coursePro: server.one, courseDev: server.one, wechat: server.one },
-      { phone },
-    );
+    app = await bootApp({
+      origins: { coursePro: server.one, courseDev: server.one, wechat: server.one },
+      phone,
+    });
     return app;
   }
-  const signIn = (current: App) => new current.MainHttpClient().login(ids);
-  async function signedIn(current: App) {
+  const signIn = (current: HeadlessApp) => new current.MainHttpClient().login(ids);
+  async function signedIn(current: HeadlessApp) {
     const token = await signIn(current);
     new current.UserState().user = current.User.fromJSON({ ...owner, token });
   }

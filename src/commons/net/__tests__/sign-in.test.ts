@@ -1,13 +1,9 @@
 /** @jest-environment node */
 import { FIXED_LEARNERS, OWNER_OPENID } from '@sandbox/learners';
 import { mintCode, post } from '@sandbox/testing';
-import {
-  bootApp,
-  expectNoCredentialsLogged,
-  requestsAt,
-  type OddReply,
-  setUpTestBed,
-} from './harness';
+import { bootApp } from '@/test-utils';
+import { expectNoCredentialsLogged } from '@/test-utils/checks';
+import { requestsAt, type OddReply, setUpTestBed } from '@/test-utils/sandbox';
 import { expectPendingUntil } from './deadline';
 import { API_LIMITS } from '@/commons/net/request-limits';
 
@@ -17,7 +13,7 @@ const owner = FIXED_LEARNERS[0];
 const paths = async (origin: string) => (await requestsAt(origin)).map((r) => r.path);
 
 test('a code becomes a signed-in, persisted learner who is still there after a restart', async () => {
-  bed.app = await bootApp(bed.sandbox, { release: true });
+  bed.app = await bootApp({ origins: bed.sandbox, release: true });
   const state = new bed.app.UserState();
   const listener = jest.fn(() => expect(bed.app?.Global.profiles.user?.openid).toBe(owner.openid));
   state.addListener(listener);
@@ -52,7 +48,7 @@ test('a code becomes a signed-in, persisted learner who is still there after a r
   expect(stored).not.toContain(user.token);
 
   const first = bed.app;
-  bed.app = await bootApp(bed.sandbox, { release: true, after: first });
+  bed.app = await bootApp({ origins: bed.sandbox, release: true, after: first });
   expect(bed.app.Global.profiles.user?.toJSON()).toEqual(user.toJSON());
   expect(new bed.app.UserState().user?.token).toBe(user.token);
   expectNoCredentialsLogged(first, [user.token]);
@@ -156,7 +152,8 @@ const outcomes: OutcomeCase[] = [
 test.each(outcomes)('$name: $result, the stored learner stays', async (outcome) => {
   Object.assign(bed.odd.routes, outcome.routes);
   bed.odd.seen.length = 0;
-  bed.app = await bootApp(bed.sandbox, {
+  bed.app = await bootApp({
+    origins: bed.sandbox,
     settings: {
       ...(outcome.wechatIsOdd ? { wechatApiBaseUrl: bed.odd.url } : {}),
       ...(outcome.courseIsOdd ? { courseDevBaseUrl: bed.odd.url } : {}),
@@ -202,7 +199,8 @@ describe('sizes and stalls from the network end the sign-in, and nothing is stor
     delete bed.odd.routes['/api/mp/mall/app_login'];
   });
   const boot = () =>
-    bootApp(bed.sandbox, {
+    bootApp({
+      origins: bed.sandbox,
       settings: { wechatApiBaseUrl: bed.odd.url, courseDevBaseUrl: bed.odd.url },
     });
   const expectNothingStored = () => {

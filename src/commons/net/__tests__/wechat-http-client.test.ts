@@ -3,7 +3,8 @@ import { FIXED_LEARNERS } from '@sandbox/learners';
 import { startSandbox, type Sandbox } from '@sandbox/server';
 import { EPHEMERAL, mintCode } from '@sandbox/testing';
 import { SANDBOX_SETTINGS } from '@config/settings';
-import { bootApp, requestsAt, resetSandbox, setUpTestBed } from './harness';
+import { bootApp } from '@/test-utils';
+import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
 
 let relay: Sandbox;
 
@@ -32,7 +33,7 @@ test.each([
   ['in relay mode, without it', () => relay, '', ['appid', 'code', 'grant_type']],
 ])('the code exchange %s, then sign-in', async (_name, target, secret, keys) => {
   const origins = target();
-  bed.app = await bootApp(origins, { settings: { wechatAppSecret: secret } });
+  bed.app = await bootApp({ origins, settings: { wechatAppSecret: secret } });
   const { code } = await mintCode(origins, owner.openid);
   expect(new bed.app.WechatHttpClient()).toBe(new bed.app.WechatHttpClient());
 
@@ -57,7 +58,7 @@ test.each([
 
 describe('replies the bed.sandbox never gives', () => {
   beforeEach(async () => {
-    bed.app = await bootApp(bed.sandbox, { settings: { wechatApiBaseUrl: bed.odd.url } });
+    bed.app = await bootApp({ origins: bed.sandbox, settings: { wechatApiBaseUrl: bed.odd.url } });
   });
   const access = '{"access_token":"odd-access-token","openid":"o1","expires_in":7200}';
 
@@ -116,7 +117,7 @@ describe('replies the bed.sandbox never gives', () => {
 
 describe('reading a code exchange', () => {
   beforeEach(async () => {
-    bed.app = await bootApp(bed.sandbox);
+    bed.app = await bootApp({ origins: bed.sandbox });
   });
 
   test.each([

@@ -1,0 +1,43 @@
+import type { WechatResponse } from '../index';
+import { RepeatFilter } from '../responses';
+
+const answer = (errCode: number, code: string | null): WechatResponse => ({
+  kind: 'auth',
+  errCode,
+  errStr: null,
+  code,
+  state: 'mint_login',
+  lang: 'zh_CN',
+  country: 'CN',
+});
+const approval = (code: string) => answer(0, code);
+const refused = answer(-4, null);
+const cancelled = answer(-2, null);
+const shared: WechatResponse = { kind: 'other', type: 'SendMessageToWX.Resp', errCode: 0 };
+
+// Each step is an answer (a copy, as the bridge makes one per delivery) or a request sent.
+type Step = WechatResponse | 'request';
+
+describe('RepeatFilter', () => {
+  it.each<[string, Step[], boolean[]]>([
+    ['the same approval twice', [approval('c1'), approval('c1')], [true, false]],
+    [
+      'a code again after another request',
+      [approval('c1'), 'request', approval('c1')],
+      [true, false],
+    ],
+    ['two codes', [approval('c1'), approval('c2')], [true, true]],
+    ['the same refusal twice', [refused, refused], [true, false]],
+    ['a refusal for each request', ['request', refused, 'request', refused], [true, true]],
+    ['a refusal, then a cancel', [refused, cancelled], [true, true]],
+    ['a code around another kind', [approval('c1'), shared, approval('c1')], [true, true, false]],
+  ])('%s', (_name, steps, passed) => {
+    const filter = new RepeatFilter();
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'request') filter.requestSent();
+      else seen.push(filter.isNew({ ...step }));
+    }
+    expect(seen).toEqual(passed);
+  });
+});
