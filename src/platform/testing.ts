@@ -154,6 +154,17 @@ export class FakeUserAgentReader implements UserAgentReader {
   }
 }
 
+/** WeChat's answer to the login screen's authorisation request: a code, or none when refused. */
+export const wechatAuthAnswer = (errCode: number, code: string | null): WechatResponse => ({
+  kind: 'auth',
+  errCode,
+  errStr: null,
+  code,
+  state: 'mint_login',
+  lang: 'zh_CN',
+  country: 'CN',
+});
+
 export class FakeWechat implements WechatBridge {
   registrations: WechatRegistration[] = [];
   registerResult: boolean | Error = true;

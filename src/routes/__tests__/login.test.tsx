@@ -1,15 +1,8 @@
+import { wechatAuthAnswer } from '@/platform/testing';
 import type { WechatResponse } from '@/platform/wechat';
 import { bootApp, type App, type StoredProfile } from '@/test-utils';
 
-const auth = (code: string): WechatResponse => ({
-  kind: 'auth',
-  errCode: 0,
-  errStr: null,
-  code,
-  state: 'mint_login',
-  lang: 'zh_CN',
-  country: 'CN',
-});
+const auth = (code: string) => wechatAuthAnswer(0, code);
 
 async function openLogin(profile: StoredProfile = 'none') {
   const app = await bootApp({ profile, release: true, views: true });

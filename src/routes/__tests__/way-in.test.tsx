@@ -5,6 +5,7 @@
 import { SANDBOX_SETTINGS } from '@config/settings';
 import { startSandbox, type Sandbox } from '@sandbox/server';
 import { EPHEMERAL, mintCode, post, signIn } from '@sandbox/testing';
+import { wechatAuthAnswer } from '@/platform/testing';
 import type { WechatResponse } from '@/platform/wechat';
 import { bootApp, type App, type StoredProfile } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
@@ -22,15 +23,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => resetSandbox(sandbox));
 
-const auth = (errCode: number, code: string | null): WechatResponse => ({
-  kind: 'auth',
-  errCode,
-  errStr: null,
-  code,
-  state: 'mint_login',
-  lang: 'zh_CN',
-  country: 'CN',
-});
+const auth = wechatAuthAnswer;
 const approval = (code: string) => auth(0, code);
 // What WeChat answers when the learner refuses: no code, nothing of its own.
 const refusal = auth(-4, null);

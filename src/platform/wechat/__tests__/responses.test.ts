@@ -1,15 +1,8 @@
 import type { WechatResponse } from '../index';
+import { wechatAuthAnswer } from '../../testing';
 import { RepeatFilter } from '../responses';
 
-const answer = (errCode: number, code: string | null): WechatResponse => ({
-  kind: 'auth',
-  errCode,
-  errStr: null,
-  code,
-  state: 'mint_login',
-  lang: 'zh_CN',
-  country: 'CN',
-});
+const answer = wechatAuthAnswer;
 const approval = (code: string) => answer(0, code);
 const refused = answer(-4, null);
 const cancelled = answer(-2, null);
