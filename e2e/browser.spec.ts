@@ -64,7 +64,7 @@ test.describe('history', () => {
     expect(pathOf(page)).toBe('/seller');
 
     // Forward would lead into the replaced road (the document over the login
-    // screen): the splash decides again and the learner stays on the sales page.
+    // screen): the app refuses it and the learner stays on the same sales page.
     await page.goForward();
     await expect(salesFrame(page).getByTestId('course-title')).toBeVisible();
     await expect(page.getByTestId('login')).toHaveCount(0);

@@ -149,7 +149,7 @@ describe('pages', () => {
   test.each([
     ['/private/protocols', '用户协议', '/private/agreement'],
     ['/private/agreement', '隐私政策', '/private/protocols'],
-  ])('%s is the %s, links to %s and carries a visible script probe', async (path, title, other) => {
+  ])('%s is the %s, links to %s and carries a hidden script probe', async (path, title, other) => {
     const doc = await call(`${sandbox.coursePro}${path}`);
     expect(doc.status).toBe(200);
     expect(doc.text).toContain(`<title>${title}</title>`);

@@ -1,10 +1,13 @@
 // The user agreement and the privacy policy. The app shows them with scripts
-// disabled; the inline script here makes it visible when they ran after all.
+// disabled: the probe's "not run" stays hidden from the reader (a test reads
+// it); the inline script shows "脚本已运行" only when they ran after all.
 
 import { page } from './layout';
 
 const SCRIPT_PROBE = `
-  document.getElementById('script-state').textContent = '脚本已运行';
+  var probe = document.getElementById('script-state');
+  probe.textContent = '脚本已运行';
+  probe.hidden = false;
   document.body.setAttribute('data-scripted', 'true');
 `;
 
@@ -50,7 +53,7 @@ function documentPage(doc: DocumentText): string {
     title: doc.title,
     body: `<article class="card" data-testid="document">
 <h1>${doc.title}</h1>
-<p id="script-state" data-testid="script-state" class="muted">脚本未运行</p>
+<p id="script-state" data-testid="script-state" class="muted" hidden>脚本未运行</p>
 ${sections}
 <p>另请阅读<a id="other-document" data-testid="${doc.other.testId}" href="${doc.other.href}">《${doc.other.title}》</a>。</p>
 </article>`,

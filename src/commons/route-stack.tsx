@@ -1,3 +1,4 @@
+import type { EventArg, NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
@@ -34,6 +35,25 @@ function useNoReplacedRoad(): void {
       }),
     [],
   );
+}
+
+/**
+ * A "show and remove all" replaces the browser's entry but keeps those ahead
+ * of it (a document page the learner came back from), and the forward button
+ * leads into them. Refused here, the move is undone by the navigator, which
+ * sends the browser back: forward keeps the page and adds no entry.
+ */
+function keepCurrentRoad(
+  event: EventArg<'beforeRemove', true, { action: NavigationAction }>,
+): void {
+  const { action } = event.data;
+  if (action.type !== 'RESET') return;
+  const routes = (action.payload as { routes?: { params?: object }[] } | undefined)?.routes ?? [];
+  const replaced = routes.some((route) => {
+    const key = (route.params as StackParams[typeof PAGE] | undefined)?.key;
+    return key !== undefined && isReplaced(key);
+  });
+  if (replaced) event.preventDefault();
 }
 
 /** Runs the callback once the next frame has been painted. */
@@ -81,7 +101,11 @@ export function RouteStack({ initialRoute }: { initialRoute: string }) {
         presentation: pageRoute(route.params.key).fullscreenDialog ? 'fullScreenModal' : 'card',
       })}
     >
-      <Stack.Screen name={PAGE} initialParams={initialParams}>
+      <Stack.Screen
+        name={PAGE}
+        initialParams={initialParams}
+        listeners={{ beforeRemove: keepCurrentRoad }}
+      >
         {({ route }) => pageRoute(route.params.key).builder()}
       </Stack.Screen>
     </Stack.Navigator>

@@ -5,7 +5,7 @@ import type { DocumentViewProps } from './index';
 
 const EVERY_ADDRESS = ['*'];
 
-export function DocumentViewImpl({ uri }: DocumentViewProps) {
+export function DocumentViewImpl({ uri, onLoadProgress }: DocumentViewProps) {
   return (
     <WebView
       testID="document-view"
@@ -18,6 +18,7 @@ export function DocumentViewImpl({ uri }: DocumentViewProps) {
       mediaPlaybackRequiresUserAction
       webviewDebuggingEnabled={false}
       nestedScrollEnabled
+      onLoadProgress={(event) => onLoadProgress?.(event.nativeEvent.progress)}
     />
   );
 }

@@ -4,6 +4,8 @@ import { DocumentViewImpl } from './impl';
 
 export interface DocumentViewProps {
   uri: string;
+  /** How far the document's load has got, 0 to 1 (1: loaded), as the web view's is reported. */
+  onLoadProgress?(progress: number): void;
 }
 
 /**

@@ -1,7 +1,10 @@
 import type { LaunchScreen } from './index';
 
-// A browser has no launch screen: the page stays blank until the app draws.
+// The page's own launch screen (public/index.html) covers the app while the
+// scripts load and start-up runs; the app has drawn beneath it when it goes.
 export const launchScreenImpl = {
   keepUp: async () => undefined,
-  hide: async () => undefined,
+  hide: async () => {
+    document.getElementById('launch-screen')?.remove();
+  },
 } satisfies LaunchScreen;

@@ -52,6 +52,11 @@ export class FakeWebView {
     this._props.onPageFinished(url);
   }
 
+  /** The web view reports how far the page's load has got, 0 to 1. */
+  progress(value: number) {
+    this._props.onLoadProgress?.(value);
+  }
+
   channelNames(): string[] {
     return this._props.javascriptChannels.map((c) => c.name);
   }

@@ -164,6 +164,8 @@ export function WebViewImpl(props: WebViewProps) {
         latest.current.onPageFinished(event.nativeEvent.url);
       }}
       onNavigationStateChange={remember}
+      // Android's onProgressChanged (newProgress / 100), iOS's estimatedProgress.
+      onLoadProgress={(event) => latest.current.onLoadProgress?.(event.nativeEvent.progress)}
     />
   );
 }

@@ -47,6 +47,12 @@ export interface WebViewProps {
   onWebViewCreated(controller: WebViewController): void;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
+  /**
+   * How far the shown page's load has got, 0 to 1 (1: loaded). A phone's web
+   * view reports its own figure; a browser frame tells only start and end,
+   * so in between it reports an estimate that slows towards 0.9.
+   */
+  onLoadProgress?(progress: number): void;
   /** Page-initiated navigations; answered at once. */
   navigationDelegate(request: NavigationRequest): NavigationDecision;
   style?: StyleProp<ViewStyle>;

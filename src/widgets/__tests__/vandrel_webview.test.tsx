@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Global } from '@/commons/global';
 import { fakes } from '@/platform/testing';
-import { renderScreen, resetPlatform, signedInUser } from '@/test-utils';
+import { bootApp, type App } from '@/test-utils';
 import { VandrelWebView } from '@/widgets/vandrel_webview';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
@@ -11,10 +11,13 @@ const SALES = `${PRO}/h5/tarn_sell_l2h/?token=t0k3n#/`;
 
 const flush = () => act(async () => undefined);
 
+// The views are drawn in this file's own module registry.
+let suite: App;
+
 /** The course page in the web view; gives the payment messages it delivers. */
 async function showPaymentPage(): Promise<string[]> {
   const received: string[] = [];
-  renderScreen(
+  suite.renderView(
     <VandrelWebView
       initialUrl={`${PRO}/x`}
       closeNavigatorName="/seller"
@@ -26,8 +29,8 @@ async function showPaymentPage(): Promise<string[]> {
 }
 
 async function showSeller() {
-  Global.profiles.user = signedInUser('t0k3n');
-  const app = renderScreen('/seller');
+  Global.profiles.user = suite.signedInUser('t0k3n');
+  const app = suite.renderRoute('/seller');
   await flush();
   return app;
 }
@@ -40,9 +43,9 @@ async function finishPage(url: string, canGoBack: boolean, title: string | null 
 }
 
 beforeEach(async () => {
-  await resetPlatform();
-  fakes.platformOS.os = 'android';
-  fakes.buildMode.isRelease = false;
+  suite = await bootApp({ registry: 'suite', os: 'android', release: false, views: true });
+  // The web view's own lines, without start-up's.
+  fakes.log.lines = [];
 });
 
 describe('navigation delegate', () => {
@@ -196,9 +199,31 @@ describe('bar', () => {
   });
 });
 
+describe('load progress', () => {
+  it('shows the load as it goes under the top edge, and goes once the page has loaded', async () => {
+    const app = await showSeller();
+    const bar = () => app.screen.queryByRole('progressbar');
+    const report = (value: number) => act(async () => fakes.webView.progress(value));
+    expect(bar()).toBeNull();
+
+    await report(0.1);
+    expect(bar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 10 });
+    await report(0.65);
+    expect(bar()).toHaveAccessibilityValue({ now: 65 });
+    await report(1);
+    expect(bar()).toBeNull();
+
+    // The next page, whose last report the finished page stands in for.
+    await report(0.3);
+    expect(bar()).not.toBeNull();
+    await finishPage(`${PRO}/detail`, true);
+    expect(bar()).toBeNull();
+  });
+});
+
 describe('VandrelPay channel', () => {
   it('is not registered without a handler', async () => {
-    renderScreen(<VandrelWebView initialUrl={`${PRO}/x`} closeNavigatorName="/seller" />);
+    suite.renderView(<VandrelWebView initialUrl={`${PRO}/x`} closeNavigatorName="/seller" />);
     await flush();
     expect(fakes.webView.channelNames()).toEqual([]);
     expect(fakes.webView.post('VandrelPay', '{}', `${PRO}/x`)).toBe(false);

@@ -18,6 +18,7 @@ import {
 } from '@/platform/web-view';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { Completer } from './completer';
+import { LoadProgressBar, type LoadProgress } from './load-progress-bar';
 import { isCourseServicePage } from './payment-origins';
 import { loggedAddress, schemeAndHost } from './web-address';
 
@@ -29,6 +30,11 @@ const APP_SCHEMES = ['weixin://', 'wechat://', 'alipays://'];
 const WEB_PAGE = /^https?:\/\//i;
 const PAY_CHANNEL = 'VandrelPay';
 const BAR_HEIGHT = 42;
+// The smallest target a finger finds (Apple's 44 pt): the bar's controls
+// reach 2 points over the page beneath, the bar keeps its height.
+const TARGET = 44;
+const ARROW = 24;
+const GAP = 8;
 
 const ignore = () => undefined;
 
@@ -50,6 +56,9 @@ interface _VandrelWebViewState {
   setTitle(value: string): void;
   /** Sent with the next re-issued navigation; changes without a rebuild. */
   _referer: { current: string };
+  /** How far the shown page has loaded; the bar under the top edge shows it. */
+  _progress: LoadProgress;
+  setProgress(value: LoadProgress): void;
 }
 
 function useVandrelWebViewState(): _VandrelWebViewState {
@@ -57,7 +66,17 @@ function useVandrelWebViewState(): _VandrelWebViewState {
   const [_canGoBack, setCanGoBack] = useState(false);
   const [_title, setTitle] = useState('');
   const _referer = useRef('');
-  return { _controller, _canGoBack, setCanGoBack, _title, setTitle, _referer };
+  const [_progress, setProgress] = useState<LoadProgress>(null);
+  return {
+    _controller,
+    _canGoBack,
+    setCanGoBack,
+    _title,
+    setTitle,
+    _referer,
+    _progress,
+    setProgress,
+  };
 }
 
 /** A page of the course service inside the app, with the payment channel and app links. */
@@ -81,12 +100,15 @@ export function VandrelWebView({
 
   const _handlePageFinished = (url: string) => {
     Global.logger.info(`页面加载完成：${loggedAddress(url)}`);
+    state.setProgress(1);
     const controller = state._controller.current;
     if (!controller) return;
     // Both asked at once; each answer is applied as it comes.
     controller.canGoBack().then(state.setCanGoBack, ignore);
     controller.getTitle().then((title) => state.setTitle(title ?? ''), ignore);
   };
+
+  const _handleLoadProgress = (progress: number) => state.setProgress(progress);
 
   const _handleNavigationDelegate = (request: NavigationRequest): NavigationDecision => {
     const url = request.url;
@@ -151,17 +173,20 @@ export function VandrelWebView({
         >
           {/* The button's label says it; the arrow is only its picture. */}
           <View aria-hidden>
-            <Icon source="arrow-left" size={24} color={theme.textTheme.bodyText1.color} />
+            <Icon source="arrow-left" size={ARROW} color={theme.textTheme.bodyText1.color} />
           </View>
         </Pressable>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="clip"
-          style={[textStyle(theme.textTheme.subtitle1), styles.title]}
-          testID="web-view-title"
-        >
-          {state._title}
-        </Text>
+        {/* Over the back arrow's wider target, which takes its taps. */}
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="clip"
+            style={[textStyle(theme.textTheme.subtitle1), styles.title]}
+            testID="web-view-title"
+          >
+            {state._title}
+          </Text>
+        </View>
         <Pressable
           onPress={close}
           style={styles.close}
@@ -191,21 +216,25 @@ export function VandrelWebView({
       ]}
     >
       {_renderAppBar()}
-      <PlatformWebView
-        testID="web-view"
-        style={styles.webView}
-        initialUrl={initialUrl}
-        userAgent={Global.webViewUserAgent}
-        javascriptChannels={channels}
-        // Anyone with a cable could read the pages (and the token) of a release build.
-        debuggingEnabled={!Global.isRelease}
-        gestureNavigationEnabled
-        mediaPlaybackRequiresUserAction
-        onWebViewCreated={_handleWebViewCreated}
-        onPageStarted={_handlePageStart}
-        onPageFinished={_handlePageFinished}
-        navigationDelegate={_handleNavigationDelegate}
-      />
+      <View style={styles.page}>
+        <PlatformWebView
+          testID="web-view"
+          style={styles.webView}
+          initialUrl={initialUrl}
+          userAgent={Global.webViewUserAgent}
+          javascriptChannels={channels}
+          // Anyone with a cable could read the pages (and the token) of a release build.
+          debuggingEnabled={!Global.isRelease}
+          gestureNavigationEnabled
+          mediaPlaybackRequiresUserAction
+          onWebViewCreated={_handleWebViewCreated}
+          onPageStarted={_handlePageStart}
+          onPageFinished={_handlePageFinished}
+          onLoadProgress={_handleLoadProgress}
+          navigationDelegate={_handleNavigationDelegate}
+        />
+        <LoadProgressBar progress={state._progress} />
+      </View>
     </View>
   );
 }
@@ -213,9 +242,25 @@ export function VandrelWebView({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   empty: { width: 0, height: 0 },
-  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  back: { paddingHorizontal: 8, height: BAR_HEIGHT, justifyContent: 'center' },
-  title: { flex: 1, overflow: 'hidden' },
-  close: { paddingRight: 8, height: BAR_HEIGHT, justifyContent: 'center' },
+  // Above the page, so that the controls' lower edge takes taps there too.
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'flex-start', zIndex: 1 },
+  // The arrow keeps its 8 points each side; the target goes on beneath the title.
+  back: {
+    width: TARGET,
+    height: TARGET,
+    paddingLeft: GAP,
+    marginRight: GAP * 2 + ARROW - TARGET,
+    justifyContent: 'center',
+  },
+  titleBox: { flex: 1, height: TARGET, justifyContent: 'center' },
+  title: { overflow: 'hidden' },
+  close: {
+    minWidth: TARGET,
+    height: TARGET,
+    paddingRight: GAP,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+  page: { flex: 1 },
   webView: { flex: 1 },
 });

@@ -143,3 +143,28 @@ export function iosMessage(data: string, frameUrl: string, state: PageState = pa
     data,
   };
 }
+
+/**
+ * RNCWebChromeClient.onProgressChanged: target, title, url, canGoBack,
+ * canGoForward and progress, newProgress / 100 (TopLoadingProgressEvent).
+ */
+export function androidProgress(url: string, progress: number, state: PageState = page) {
+  const { target, title, canGoBack, canGoForward } = androidEvent(url, state);
+  return { target, title, url, canGoBack, canGoForward, progress };
+}
+
+/**
+ * RNCWebViewImpl.m observeValueForKeyPath "estimatedProgress": baseEvent with
+ * progress, as RNCWebView.mm hands it on (OnLoadingProgress, lockIdentifier 0).
+ */
+export function iosProgress(url: string, progress: number, state: PageState = page) {
+  return {
+    url,
+    lockIdentifier: 0,
+    title: state.title,
+    canGoBack: state.canGoBack,
+    canGoForward: false,
+    loading: progress < 1,
+    progress,
+  };
+}

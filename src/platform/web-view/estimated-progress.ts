@@ -1,0 +1,44 @@
+// A browser frame reports a load's start and its end, nothing in between. So
+// that a slow page still shows it is getting somewhere, the estimate starts
+// at 0.1 and closes a share of the gap to 0.9 at each tick: quick at first,
+// slower the longer the page takes, and never done before the load is.
+
+const FIRST = 0.1;
+const CEILING = 0.9;
+const SHARE = 0.06;
+const TICK_MS = 200;
+
+export class EstimatedProgress {
+  private _value = 0;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly _report: (progress: number) => void) {}
+
+  /** A load has started (again): from the beginning. */
+  start(): void {
+    this._stopTicking();
+    this._value = FIRST;
+    this._report(this._value);
+    this._timer = setInterval(() => {
+      this._value += (CEILING - this._value) * SHARE;
+      this._report(Math.round(this._value * 100) / 100);
+    }, TICK_MS);
+  }
+
+  /** The load has ended. */
+  finish(): void {
+    this._stopTicking();
+    this._value = 1;
+    this._report(1);
+  }
+
+  /** The frame is gone: no more reports. */
+  dispose(): void {
+    this._stopTicking();
+  }
+
+  private _stopTicking(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+}
