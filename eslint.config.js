@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Native libraries, which only the platform layer may import: every
 // dependency that carries native code (an android/ or ios/ folder, an Expo
@@ -78,6 +79,28 @@ const nativeFirst = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // One import order everywhere, fixed by `npm run format`: Node's modules,
+    // packages, the sandbox's and config's, the app's own from '@/', then
+    // the folder's neighbours.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': [
+        'error',
+        {
+          groups: [
+            ['^\\u0000'],
+            ['^node:'],
+            ['^@?\\w'],
+            ['^@config/', '^@sandbox/'],
+            ['^@/'],
+            ['^\\.'],
+          ],
+        },
+      ],
+      'simple-import-sort/exports': 'error',
+    },
+  },
   {
     settings: { 'import/resolver': resolvers(allExtensions) },
     rules: {

@@ -1,9 +1,9 @@
 // What the loopback benchmarks share: the median, and the app's modules
 // running under Node on the platform fakes, pointed at a fresh sandbox.
+import { SANDBOX_SETTINGS } from '../config/settings';
 import { FIXED_LEARNERS, OWNER_OPENID } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
 import { EPHEMERAL } from '../sandbox/testing';
-import { SANDBOX_SETTINGS } from '../config/settings';
 import { wireFakePlatform } from './resolve-to-fakes';
 
 export const median = (values: number[]) => {

@@ -3,13 +3,14 @@
 // The app takes its phone path, with Node's own fetch in the place of the
 // phone's native fetch: its redirect and cookie handling over one exchange at
 // a time. Prints the ratio of the medians (target: 1.20 or less).
-import axios from 'axios';
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { median, startAppOnSandbox } from './loopback';
-import { mintCode } from '../sandbox/testing';
+import axios from 'axios';
+
 import { SANDBOX_SETTINGS } from '../config/settings';
+import { mintCode } from '../sandbox/testing';
+import { median, startAppOnSandbox } from './loopback';
 
 const ROUNDS = Number(process.env.BENCH_SIGN_IN_ROUNDS ?? 300);
 const WARM_UP = 30;

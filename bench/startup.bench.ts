@@ -9,19 +9,20 @@
 // served side by side in the same run: the time each screen takes to appear,
 // measured in the page from the tap (or the navigation) to the frame that
 // paints it, and the total gzip size of all scripts.
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, rmSync, readdirSync, readFileSync } from 'node:fs';
-import Fastify from 'fastify';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { median } from './loopback';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import Fastify from 'fastify';
+
+import { readSettings } from '../config/settings';
 import { startSandbox } from '../sandbox/server';
 import { registerWebBuild } from '../sandbox/web-build';
 import { exportWebBuild } from '../scripts/web-build';
-import { readSettings } from '../config/settings';
+import { median } from './loopback';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 25);
 const WARM_UP = 2;

@@ -1,7 +1,7 @@
 // Accessibility of every screen in Chromium: axe finds no serious or critical
 // violation, and the first screens stay usable at twice the text size.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, wechatOrigin } from './support';
 

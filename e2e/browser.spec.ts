@@ -1,6 +1,6 @@
 // The app as a web app: browser history and addresses, frame safety, the
 // sandbox's popups, and what the console shows on the way.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, wechatOrigin } from './support';
 

@@ -1,10 +1,10 @@
 // The dev road for the browser tests: Metro's dev server for the web app
 // behind a sandbox of its own, as `npm run dev` runs it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { localOrigin, type LocalPorts } from '../config/ports';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import { type Sandbox, startSandbox } from '../sandbox/server';
 import { metroHostFlag, readDevHost } from '../scripts/local-setup';
 
 async function waitForMetro(url: string, metro: ChildProcess): Promise<void> {

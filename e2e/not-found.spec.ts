@@ -1,6 +1,6 @@
 // The NotFound page opened by its address in a fresh tab: with nothing to go
 // back to, its back arrow starts the road and the splash decides.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, wechatOrigin } from './support';
 

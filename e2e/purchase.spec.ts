@@ -1,8 +1,9 @@
 // The purchase road in Chromium against the sandbox: sales page in the web
 // view, the payment apps through their scheme links, the purchase success
 // screen and its action, and the returning owner.
-import { expect, test, type Page } from '@playwright/test';
 import * as fs from 'node:fs';
+
+import { expect, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 

@@ -1,7 +1,8 @@
 // What the browser tests share: the addresses the global setup started, the
 // sandbox's control calls, screenshots, and signing in through WeChat's page.
-import { expect, type Page } from '@playwright/test';
 import * as fs from 'node:fs';
+
+import { expect, type Page } from '@playwright/test';
 
 export const appUrl = () => process.env.E2E_APP_URL!;
 export const coursePro = () => process.env.E2E_COURSE_PRO!;

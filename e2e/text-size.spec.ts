@@ -3,7 +3,7 @@
 // screens stay readable: no text cut off or outside the screen's width, and
 // every part can be reached. The 390-pixel phone screen becomes 195 × 422.
 // Every screen of the road fits the phone, a 320-pixel one and the zoomed one.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 

@@ -1,6 +1,6 @@
 // The way in, in Chromium against the sandbox: splash, login, WeChat's
 // authorisation page, the agreement dialog and its documents.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 

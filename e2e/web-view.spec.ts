@@ -1,7 +1,7 @@
 // The embedded pages in Chromium against the sandbox: what shows while the
 // app and its pages load, the sales page's bar, and the history the sales
 // page leaves once a document has been read.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 

@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
+  type Env,
   makeProject,
   NODE_MODULES,
   RELEASE_ENV,
   removeProject,
   runNode,
-  type Env,
 } from './project';
 
 const SECRET = '0123456789abcdef0123456789abcdef';

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
-import { describeIf, haveTools, itIf } from './tools';
 import {
   autolinking,
   makeProject,
@@ -24,6 +23,7 @@ import {
   snapshotTree,
 } from './project';
 import { applicationCalls, applicationMethods, iosBranch, type Method } from './swift-source';
+import { describeIf, haveTools, itIf } from './tools';
 
 // Comes with Expo's config plugins, which read and write Info.plist with it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

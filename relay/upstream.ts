@@ -2,7 +2,7 @@
 // reply's size. Errors carry a short reason and never the address: the
 // address of a code exchange holds the secret.
 
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, type IncomingMessage, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 
 export interface UpstreamReply {

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { FaultBook, parseFault, type FaultInput } from './faults';
+import { FaultBook, type FaultInput, parseFault } from './faults';
 import { RequestLog } from './request-log';
 
 const CONTROL_PATHS = new Set(['/sandbox/reset', '/sandbox/faults', '/sandbox/requests']);

@@ -4,10 +4,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bodyOf, queryOf, requestOrigin, sendHtml } from './http';
+import { qrPng } from './images';
 import { agreementPage, protocolsPage } from './pages/documents';
 import { page } from './pages/layout';
-import { DETAIL_PATH, ORDER_PATH, SALES_PATH, detailPage, salesPage } from './pages/sales';
-import { qrPng } from './images';
+import { DETAIL_PATH, detailPage, ORDER_PATH, SALES_PATH, salesPage } from './pages/sales';
 import type { CourseState, PayChannel, SandboxStore } from './store';
 
 /** The service's reply codes; the app only tells 0 from the rest. */

@@ -3,9 +3,10 @@
 // the reload socket), so the dev app and the sales page share one origin, as
 // they do with the release build.
 
-import type { FastifyInstance } from 'fastify';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { type IncomingMessage, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
 
 import { APP_PAGE_HEADERS, isAppAddress, isServicePath } from './web-build';
 

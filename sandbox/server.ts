@@ -1,23 +1,24 @@
 // Starts the sandbox: three origins in one process, sharing one store.
 
-import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
 import type { LocalPorts } from '../config/ports';
 import { readPorts, readSettings, type Settings } from '../config/settings';
-import { systemClock, type Clock } from './clock';
+import { type Clock, systemClock } from './clock';
 import { installControls } from './control';
 import { corsOptions } from './cors';
 import { registerCourseService } from './course-service';
+import { registerDevProxy } from './dev-proxy';
 import { installBodyParsers } from './http';
 import { avatarPng } from './images';
-import { DEFAULT_COURSE, SandboxStore, type Course, type CourseState } from './store';
+import { type Course, type CourseState, DEFAULT_COURSE, SandboxStore } from './store';
+import { registerWebBuild } from './web-build';
 import { registerWechatApi } from './wechat-api';
 import { registerWechatApp } from './wechat-app';
-import { registerDevProxy } from './dev-proxy';
-import { registerWebBuild } from './web-build';
 
 export interface SandboxOptions {
   /** Defaults to 127.0.0.1; the sandbox is for loopback only. */

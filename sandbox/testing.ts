@@ -1,6 +1,6 @@
 // Helpers for tests that talk to a sandbox over loopback.
 
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { type IncomingHttpHeaders, request } from 'node:http';
 
 import { SANDBOX_SETTINGS } from '../config/settings';
 import type { Sandbox } from './server';

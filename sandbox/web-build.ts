@@ -4,10 +4,11 @@
 // A few lines of our own rather than @fastify/static: that plugin pulls in an
 // ES-module-only dependency that Jest's CommonJS runtime cannot load.
 
-import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

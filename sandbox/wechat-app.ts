@@ -10,8 +10,8 @@ import { authorizePage } from './pages/authorize';
 import { page } from './pages/layout';
 import {
   CANCEL_PATH,
-  PAY_PATH,
   otherAppPage,
+  PAY_PATH,
   paymentPage,
   paymentResultPage,
   wechatOpenedPage,

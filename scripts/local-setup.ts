@@ -2,7 +2,7 @@
 // settings and the ports, checked at once, so that a malformed one stops the
 // command with one message that names it, before any build or server starts.
 import type { LocalPorts } from '../config/ports';
-import { readPorts, readSettings, SettingsError, type Settings } from '../config/settings';
+import { readPorts, readSettings, type Settings, SettingsError } from '../config/settings';
 
 export interface LocalSetup {
   settings: Settings;

@@ -7,9 +7,10 @@
  * Everything here is original flat artwork built from simple shapes; no text is drawn,
  * so no font is needed.
  */
-import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
 
 type Rgb = [number, number, number];
 

@@ -5,10 +5,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Global } from './commons/global';
 import { errorText } from '@/platform/error-text';
+
 import { navigationRef } from './commons/app-navigator';
 import { linking } from './commons/browser-address';
+import { Global } from './commons/global';
 import { RouteStack } from './commons/route-stack';
 import { launchScreen } from './platform/launch-screen';
 import { ToastHost } from './platform/toast';

@@ -7,7 +7,7 @@ const ROOT = path.resolve(__dirname, '../..');
 
 // ESLint loads its config by a dynamic import, which Jest's module system has
 // not got: the CLI, in a process of its own.
-async function restrictedImports(file: string, text: string): Promise<string[]> {
+function lint(file: string, text: string, extra: string[] = []) {
   const run = spawnSync(
     process.execPath,
     [
@@ -17,12 +17,20 @@ async function restrictedImports(file: string, text: string): Promise<string[]> 
       file,
       '--format',
       'json',
+      ...extra,
     ],
     { cwd: ROOT, input: text, encoding: 'utf8' },
   );
-  const [result] = JSON.parse(run.stdout) as { messages: { ruleId: string; message: string }[] }[];
-  return result.messages
-    .filter((m) => m.ruleId === 'no-restricted-imports')
+  const [result] = JSON.parse(run.stdout) as {
+    messages: { ruleId: string; message: string }[];
+    output?: string;
+  }[];
+  return result;
+}
+
+async function restrictedImports(file: string, text: string): Promise<string[]> {
+  return lint(file, text)
+    .messages.filter((m) => m.ruleId === 'no-restricted-imports')
     .map((m) => m.message.split("'")[1]);
 }
 
@@ -45,4 +53,31 @@ it('refuses every dependency with native code in a screen, and lets the platform
     '@react-native-async-storage/async-storage',
   ]);
   expect(await restrictedImports('src/platform/probe/impl.native.ts', imports)).toEqual([]);
+}, 120_000);
+
+it('sorts imports one way: Node, packages, sandbox and config, the app, the folder', () => {
+  const imports = [
+    "import { local } from './local';",
+    "import { Global } from '@/commons/global';",
+    "import { SANDBOX_SETTINGS } from '@config/settings';",
+    "import { View } from 'react-native';",
+    "import { join } from 'node:path';",
+    'export const used = [local, Global, SANDBOX_SETTINGS, View, join];',
+  ].join('\n');
+  // import/no-cycle cannot follow a file that is only on stdin.
+  const noCycle = ['--rule', 'import/no-cycle: off'];
+  const sortRule = (extra: string[]) =>
+    lint('src/routes/probe.ts', imports, [...noCycle, ...extra]).messages.filter(
+      (m) => m.ruleId === 'simple-import-sort/imports',
+    );
+  expect(sortRule([])).toHaveLength(1);
+  expect(sortRule(['--fix-dry-run'])).toEqual([]);
+  const { output } = lint('src/routes/probe.ts', imports, [...noCycle, '--fix-dry-run']);
+  expect(output?.split('\n').filter((line) => line.startsWith('import'))).toEqual([
+    "import { join } from 'node:path';",
+    "import { View } from 'react-native';",
+    "import { SANDBOX_SETTINGS } from '@config/settings';",
+    "import { Global } from '@/commons/global';",
+    "import { local } from './local';",
+  ]);
 }, 120_000);

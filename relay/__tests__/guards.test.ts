@@ -2,9 +2,9 @@
 // What the relay lets through, what it answers when it refuses, and how long
 // it waits for a client: over loopback, with a WeChat of the test's own.
 import { createServer, type Server } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 
-import { startRelay, type RelayOptions, type RunningRelay } from '../server';
+import { type RelayOptions, type RunningRelay, startRelay } from '../server';
 
 const APP_ID = 'wx0123456789abcdef';
 const SECRET = '0123456789abcdef0123456789abcdef';

@@ -8,8 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { call } from '../../sandbox/testing';
 import { SANDBOX_SETTINGS } from '@config/settings';
+
+import { call } from '../../sandbox/testing';
 
 const ROOT = resolve(__dirname, '..', '..');
 const APP_ID = 'wx0123456789abcdef';

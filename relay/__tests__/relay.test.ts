@@ -1,14 +1,16 @@
 /** @jest-environment node */
 import { createServer } from 'node:net';
 
-import { FIXED_LEARNERS } from '../../sandbox/learners';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { call, EPHEMERAL, mintCode, post, type Reply } from '../../sandbox/testing';
+import { SANDBOX_SETTINGS } from '@config/settings';
+
 import { bootApp, type BootOptions, type HeadlessApp as App } from '@/test-utils';
 import { expectNoCredentialsLogged } from '@/test-utils/checks';
-import { requestsAt, resetSandbox, startOddServer, type OddServer } from '@/test-utils/sandbox';
-import { SANDBOX_SETTINGS } from '@config/settings';
-import { MAX_UPSTREAM_BYTES, startRelay, type RunningRelay } from '../server';
+import { type OddServer, requestsAt, resetSandbox, startOddServer } from '@/test-utils/sandbox';
+
+import { FIXED_LEARNERS } from '../../sandbox/learners';
+import { type Sandbox, startSandbox } from '../../sandbox/server';
+import { call, EPHEMERAL, mintCode, post, type Reply } from '../../sandbox/testing';
+import { MAX_UPSTREAM_BYTES, type RunningRelay, startRelay } from '../server';
 import type { RelaySettings } from '../settings';
 
 const owner = FIXED_LEARNERS[0];

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { SANDBOX_SETTINGS } from '@config/settings';
+
 import { readRelaySettings, RelaySettingsError } from '../settings';
 
 const REAL_SECRET = '0123456789abcdef0123456789abcdef';

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { SANDBOX_SETTINGS } from '@config/settings';
+
 import { COURSE_CODES } from '../course-service';
 import { FIXED_LEARNERS } from '../learners';
-import { startSandbox, type Sandbox } from '../server';
-import { EPHEMERAL, accessTokenUrl, call, mintCode, post, signIn, waiting } from '../testing';
+import { type Sandbox, startSandbox } from '../server';
+import { accessTokenUrl, call, EPHEMERAL, mintCode, post, signIn, waiting } from '../testing';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

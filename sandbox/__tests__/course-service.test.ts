@@ -2,13 +2,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { PNG } from 'pngjs';
 
 import { SANDBOX_SETTINGS } from '@config/settings';
+
 import { COURSE_CODES } from '../course-service';
 import { FIXED_LEARNERS, OWNER_OPENID } from '../learners';
-import { startSandbox, type Sandbox } from '../server';
-import { EPHEMERAL, call, mintCode, signIn, waiting } from '../testing';
+import { type Sandbox, startSandbox } from '../server';
+import { call, EPHEMERAL, mintCode, signIn, waiting } from '../testing';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

@@ -4,8 +4,9 @@ import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { SANDBOX_SETTINGS } from '@config/settings';
-import { startSandbox, type Sandbox } from '../server';
-import { EPHEMERAL, call } from '../testing';
+
+import { type Sandbox, startSandbox } from '../server';
+import { call, EPHEMERAL } from '../testing';
 
 // A stand-in for Metro: echoes what reached it, and accepts a socket upgrade.
 let metro: Server;

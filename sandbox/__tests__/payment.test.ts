@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import { SANDBOX_SETTINGS } from '@config/settings';
+
 import { COURSE_CODES } from '../course-service';
 import { FIXED_LEARNERS, OWNER_OPENID } from '../learners';
 import { CANCEL_PATH, PAY_PATH } from '../pages/payment';
 import { ORDER_PATH } from '../pages/sales';
-import { startSandbox, type Sandbox } from '../server';
-import { EPHEMERAL, call, mintCode, post, signIn, waiting } from '../testing';
+import { type Sandbox, startSandbox } from '../server';
+import { call, EPHEMERAL, mintCode, post, signIn, waiting } from '../testing';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

@@ -2,10 +2,11 @@
 import { PNG } from 'pngjs';
 
 import { SANDBOX_SETTINGS } from '@config/settings';
+
 import { FIXED_LEARNERS, OWNER_OPENID } from '../learners';
-import { startSandbox, type Sandbox } from '../server';
+import { type Sandbox, startSandbox } from '../server';
 import { CODE_LIFETIME_MS } from '../store';
-import { EPHEMERAL, accessTokenUrl, call, mintCode, post, type Reply } from '../testing';
+import { accessTokenUrl, call, EPHEMERAL, mintCode, post, type Reply } from '../testing';
 
 let now = Date.UTC(2027, 0, 1);
 const clock = () => now;

@@ -13,18 +13,19 @@ import { SANDBOX_SETTINGS } from '@config/settings';
 import { QR_PATH, SESSION_COOKIE } from '@sandbox/course-service';
 import { PAY_PATH } from '@sandbox/pages/payment';
 import { ORDER_PATH } from '@sandbox/pages/sales';
-import { startSandbox, type Sandbox } from '@sandbox/server';
-import { call, EPHEMERAL, mintCode, type CallOptions, type Reply } from '@sandbox/testing';
-import { COOKIE_FILE } from '@/commons/net/cookie-store';
+import { type Sandbox, startSandbox } from '@sandbox/server';
+import { call, type CallOptions, EPHEMERAL, mintCode, type Reply } from '@sandbox/testing';
+
 import type { ExpoFetchNative, SentRequest } from '@/commons/net/__tests__/expo-fetch-native';
+import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import {
   AndroidWechat,
   installNativeModules,
   IosWechat,
-  wechatModules,
   type PhoneOS,
+  wechatModules,
 } from '@/platform/__tests__/native-sdks';
-import { bootApp, type App } from '@/test-utils';
+import { type App, bootApp } from '@/test-utils';
 import { requestsAt, resetSandbox } from '@/test-utils/sandbox';
 
 // The platform calls the registered component; here the test renders it.

@@ -4,9 +4,10 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { generate, PAGE, routeName, startRoad, type StackParams } from './route-entries';
-import type { RouteName } from './route-names';
 import { platformOS } from '@/platform/platform-os';
+
+import { generate, PAGE, routeName, type StackParams, startRoad } from './route-entries';
+import type { RouteName } from './route-names';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 

@@ -1,7 +1,8 @@
 import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
 
-import { generate, PAGE, routeName, type StackParams } from './route-entries';
 import { platformOS } from '@/platform/platform-os';
+
+import { generate, PAGE, routeName, type StackParams } from './route-entries';
 
 // Where the splash decides (the learner's standing and the course service's
 // answer), an address of the road starts at the splash again.

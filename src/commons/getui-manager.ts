@@ -1,10 +1,11 @@
 // Global imports this module, so it takes Global.logger from where it is made.
-import { logger } from './logger';
 import { errorText } from '@/platform/error-text';
-import { maskDeviceToken, pushText } from './push-text';
 import { platformOS } from '@/platform/platform-os';
 import { push, type PushHandlers } from '@/platform/push';
 import { appSettings } from '@/platform/settings';
+
+import { logger } from './logger';
+import { maskDeviceToken, pushText } from './push-text';
 
 const log = (prefix: string) => async (argument: unknown) => {
   logger.info(`${prefix}${pushText(argument)}`);

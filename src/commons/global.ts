@@ -1,15 +1,16 @@
-import { GeTuiManager } from './getui-manager';
-import { logger } from './logger';
-import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
-import { StorageManager } from './storage-manager';
-import { Profiles } from '@/models/profiles';
 import { RecordFormatError } from '@/models/json-fields';
+import { Profiles } from '@/models/profiles';
 import { buildMode } from '@/platform/build-mode';
 import { errorText } from '@/platform/error-text';
 import type { Logger } from '@/platform/logger';
 import { appSettings } from '@/platform/settings';
 import { userAgentReader } from '@/platform/user-agent';
 import { wechat } from '@/platform/wechat';
+
+import { GeTuiManager } from './getui-manager';
+import { logger } from './logger';
+import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
+import { StorageManager } from './storage-manager';
 
 /** Process-wide state, set up once by init before any screen exists. */
 export class Global {

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 /** A page whose code is loaded when it is first shown, or earlier by its `load`. */

@@ -1,10 +1,11 @@
 // The profile's stored form: its text in the key-value store, the token in the secure store.
 // Global imports this module, so it takes Global.logger from where it is made.
+import { Profiles } from '@/models/profiles';
+import { errorText } from '@/platform/error-text';
+import { secureStore } from '@/platform/secure-store';
+
 import { logger } from './logger';
 import { StorageManager } from './storage-manager';
-import { Profiles } from '@/models/profiles';
-import { secureStore } from '@/platform/secure-store';
-import { errorText } from '@/platform/error-text';
 
 // The profile's text lives in the key-value store; the learner's token, in the
 // secure credential store under this key.

@@ -1,10 +1,11 @@
 import { createElement, type ReactElement } from 'react';
 
-import { lazyPage, type LazyPage } from './lazy-page';
-import type { RouteName } from './route-names';
 import { Login } from '@/routes/login';
 import { NotFound } from '@/routes/not-found';
 import { Splash } from '@/routes/splash';
+
+import { type LazyPage, lazyPage } from './lazy-page';
+import type { RouteName } from './route-names';
 
 // The first screens (splash, login) are in the first script; the road's later
 // screens come in scripts of their own.

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 
 import { AppNavigator, navigationRef } from './app-navigator';
 import { Global } from './global';
-import { Router, type PageRoute } from './route-manager';
 import { generate, isReplaced, PAGE, routeName, type StackParams } from './route-entries';
+import { type PageRoute, Router } from './route-manager';
 
 // Each route is generated once, when its entry is first shown.
 const routes = new Map<string, PageRoute>();

@@ -1,8 +1,9 @@
 // Global imports this module, so it takes Global.logger from where it is made.
-import { logger } from './logger';
 import { errorText } from '@/platform/error-text';
-import { files, type Directory } from '@/platform/files';
-import { keyValueStore, type KeyValueStore } from '@/platform/key-value-store';
+import { type Directory, files } from '@/platform/files';
+import { type KeyValueStore, keyValueStore } from '@/platform/key-value-store';
+
+import { logger } from './logger';
 
 /** Opens local storage once at start-up and holds it for the run. */
 export class StorageManager {

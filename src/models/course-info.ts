@@ -1,4 +1,4 @@
-import { optionalInteger, optionalString, type JsonObject } from './json-fields';
+import { type JsonObject, optionalInteger, optionalString } from './json-fields';
 
 /** The course the learner owns, as the course service or the payment message gives it. */
 export class CourseInfo {

@@ -1,4 +1,4 @@
-import { isJsonObject, optionalBoolean, RecordFormatError, type JsonObject } from './json-fields';
+import { isJsonObject, type JsonObject, optionalBoolean, RecordFormatError } from './json-fields';
 import { User, type UserJSON } from './user';
 
 interface ProfilesJSON {

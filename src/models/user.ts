@@ -1,4 +1,4 @@
-import { MAX_TOKEN_BYTES, optionalInteger, optionalString, type JsonObject } from './json-fields';
+import { type JsonObject, MAX_TOKEN_BYTES, optionalInteger, optionalString } from './json-fields';
 
 export interface UserJSON {
   openid: string | null;

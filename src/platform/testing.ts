@@ -6,24 +6,25 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
+
 import type { BuildMode } from './build-mode';
 import type { Directory, Files } from './files';
-import { CachedKeyValueStore, type StoreBackend } from './key-value-store/cached-store';
+import type { Gallery, GallerySaveResult } from './gallery';
 import type { HttpTransport, NativeFetch } from './http-transport';
+import { CachedKeyValueStore, type StoreBackend } from './key-value-store/cached-store';
 import type { LaunchScreen } from './launch-screen';
 import type { LogLevel } from './logger/pretty';
 import type { OperatingSystem } from './platform-os';
 import type { PushBridge, PushHandlers } from './push';
 import type { SecureStore } from './secure-store';
-import type { UserAgentProperty, UserAgentReader } from './user-agent';
-import { UserAgentError } from './user-agent/error';
-import type { WechatBridge, WechatRegistration, WechatResponse } from './wechat';
-import { ResponseStream } from './wechat/responses';
-import type { Gallery, GallerySaveResult } from './gallery';
 import type { StoragePermission } from './storage-permission';
 import type { SystemSettings } from './system-settings';
 import type { UrlLauncher } from './url-launcher';
+import type { UserAgentProperty, UserAgentReader } from './user-agent';
+import { UserAgentError } from './user-agent/error';
 import { FakeWebView } from './web-view/fake';
+import type { WechatBridge, WechatRegistration, WechatResponse } from './wechat';
+import { ResponseStream } from './wechat/responses';
 
 export interface LogLine {
   level: LogLevel;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { DocumentView } from '@/platform/document-view';
 import { appSettings } from '@/platform/settings';
 import { TitleBar } from '@/widgets/title-bar';
-import { LoadProgressBar, type LoadProgress } from '@/widgets/vandrel_webview/load-progress-bar';
+import { type LoadProgress, LoadProgressBar } from '@/widgets/vandrel_webview/load-progress-bar';
 
 /** A document of the course service; always from the production address, whatever the build. */
 export function DocumentPage({ title, path }: { title: string; path: string }) {

@@ -3,13 +3,9 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AgreementDialog } from './agreement-dialog';
-import loginGif from '../../images/login.gif';
-import weixinPng from '../../images/weixin.png';
-import { showCoursePage, showSignInAgain } from './course-navigation';
-import { errorText } from '@/platform/error-text';
 import { Global } from '@/commons/global';
 import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
+import { errorText } from '@/platform/error-text';
 import { toast } from '@/platform/toast';
 import { wechat, type WechatResponse } from '@/platform/wechat';
 import { RepeatFilter } from '@/platform/wechat/responses';
@@ -19,6 +15,11 @@ import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { UserState } from '@/states/user-state';
 import { Button, ButtonType } from '@/widgets/button';
 import { SharedElement } from '@/widgets/shared-element';
+
+import loginGif from '../../images/login.gif';
+import weixinPng from '../../images/weixin.png';
+import { AgreementDialog } from './agreement-dialog';
+import { showCoursePage, showSignInAgain } from './course-navigation';
 
 const networkFailure = '网络异常，请稍后重试';
 

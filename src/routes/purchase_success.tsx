@@ -1,14 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Dialog, Button as TextButton, Portal } from 'react-native-paper';
+import { Button as TextButton, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import bigLikePng from '../../images/big-like.png';
-import scanQrPng from '../../images/scan-qr.png';
-import testMessagePng from '../../images/test-message.png';
 import { Global } from '@/commons/global';
-import { errorText } from '@/platform/error-text';
 import { downloadBytes } from '@/commons/net/bytes-download';
+import { errorText } from '@/platform/error-text';
 import { gallery, type GallerySaveResult } from '@/platform/gallery';
 import { storagePermission } from '@/platform/storage-permission';
 import { systemSettings } from '@/platform/system-settings';
@@ -20,6 +17,10 @@ import { ThemeState } from '@/states/theme-state';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { Button, ButtonType } from '@/widgets/button';
 import { VerticalStep } from '@/widgets/vertical_step';
+
+import bigLikePng from '../../images/big-like.png';
+import scanQrPng from '../../images/scan-qr.png';
+import testMessagePng from '../../images/test-message.png';
 
 const ignore = () => undefined;
 

@@ -1,15 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
-import { showCoursePage } from './course-navigation';
-import { errorText } from '@/platform/error-text';
 import { Global } from '@/commons/global';
 import { CourseInfo } from '@/models/course-info';
 import { isJsonObject, RecordFormatError } from '@/models/json-fields';
+import { errorText } from '@/platform/error-text';
 import { appSettings } from '@/platform/settings';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided, useWatched } from '@/states/provider';
 import { UserState } from '@/states/user-state';
-import { VandrelWebView, type JavascriptMessage } from '@/widgets/vandrel_webview';
+import { type JavascriptMessage, VandrelWebView } from '@/widgets/vandrel_webview';
+
+import { showCoursePage } from './course-navigation';
 
 const SALES_PATH = '/h5/tarn_sell_l2h/';
 

@@ -2,11 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import companyPng from '../../images/company.png';
-import splashGif from '../../images/splash.gif';
-import { showCoursePage, showSignInAgain } from './course-navigation';
-import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/app-navigator';
+import { Global } from '@/commons/global';
 import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided } from '@/states/provider';
@@ -14,6 +11,10 @@ import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { UserState } from '@/states/user-state';
 import { Button, ButtonType } from '@/widgets/button';
 import { SharedElement } from '@/widgets/shared-element';
+
+import companyPng from '../../images/company.png';
+import splashGif from '../../images/splash.gif';
+import { showCoursePage, showSignInAgain } from './course-navigation';
 
 const WAITING_SIGN_AFTER_MS = 3000;
 

@@ -1,5 +1,6 @@
-import { ChangeNotifier } from './change-notifier';
 import type { CourseInfo } from '@/models/course-info';
+
+import { ChangeNotifier } from './change-notifier';
 
 /** The owned course, for this run only. */
 export class CourseInfoState extends ChangeNotifier {

@@ -1,5 +1,5 @@
 // The state-sharing facility: the root provides the state objects by type, screens look them up.
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change-notifier';
 

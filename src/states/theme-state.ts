@@ -1,7 +1,8 @@
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
-import { ChangeNotifier } from './change-notifier';
 import { StorageManager } from '@/commons/storage-manager';
+
+import { ChangeNotifier } from './change-notifier';
 
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

@@ -1,8 +1,9 @@
-import { ChangeNotifier } from './change-notifier';
 import { Global } from '@/commons/global';
 import { MainHttpClient } from '@/commons/net/main-http-client';
 import { WechatHttpClient } from '@/commons/net/wechat-http-client';
 import type { User } from '@/models/user';
+
+import { ChangeNotifier } from './change-notifier';
 
 /**
  * The signed-in learner and the agreement flag, which live in

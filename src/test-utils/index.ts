@@ -6,9 +6,10 @@
 import { globalAgent } from 'node:http';
 
 import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
+
 import {
-  installExpoFetch,
   type ExpoFetchNative,
+  installExpoFetch,
   type PhoneOS,
 } from '@/commons/net/__tests__/expo-fetch-native';
 import type { OperatingSystem } from '@/platform/platform-os';

@@ -5,7 +5,7 @@
 // suite that loads this module, and the app's own suites run without it.
 import { act, render } from '@testing-library/react-native/pure';
 import { registerRootComponent } from 'expo';
-import { isValidElement, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, isValidElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

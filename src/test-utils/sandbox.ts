@@ -3,11 +3,12 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { startSandbox, type Sandbox } from '@sandbox/server';
-import { call, EPHEMERAL, post } from '@sandbox/testing';
 import { SANDBOX_SETTINGS } from '@config/settings';
-import { expectNoCredentialsLogged } from './checks';
+import { type Sandbox, startSandbox } from '@sandbox/server';
+import { call, EPHEMERAL, post } from '@sandbox/testing';
+
 import type { HeadlessApp, Origins } from '.';
+import { expectNoCredentialsLogged } from './checks';
 
 export interface SeenRequest {
   method: string;

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { BackArrow } from './back-arrow';
 import { AppNavigator } from '@/commons/app-navigator';
 import { useAppTheme } from '@/states/use-app-theme';
+
+import { BackArrow } from './back-arrow';
 
 /**
  * The app bar of a page: the primary colour, flat, white title and icons,

@@ -1,7 +1,8 @@
-import { isValidElement, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { isValidElement, type ReactNode, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
+
 import { DashedLine } from './dashed-line';
 
 interface VerticalStepProps {

@@ -6,9 +6,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { KEY_VALUE_FILE, SECURE_FILE, StoreFile } from './profile-writer';
 import { bootApp } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
+
+import { KEY_VALUE_FILE, SECURE_FILE, StoreFile } from './profile-writer';
 
 const A = { openid: 'o-a', unionid: 'u-a', nickname: '林晓', city: '成都', token: 'tok-A+/=' };
 const B = { openid: 'o-b', unionid: 'u-b', nickname: '王芳', city: '杭州', token: 'tok-B+/=' };

@@ -5,8 +5,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { wireFakePlatform } from '../../../bench/resolve-to-fakes';
 import type { StoreBackend } from '@/platform/key-value-store/cached-store';
+
+import { wireFakePlatform } from '../../../bench/resolve-to-fakes';
 
 /** One store as one file, replaced whole on every write as a phone's store replaces an item. */
 export class StoreFile {

@@ -5,6 +5,7 @@ import { AppNavigator } from '@/commons/app-navigator';
 import type { LazyPage } from '@/commons/lazy-page';
 import { Router } from '@/commons/route-manager';
 import { ROUTE_NAMES } from '@/commons/route-names';
+import { StorageManager } from '@/commons/storage-manager';
 import { Login } from '@/routes/login';
 import { NotFound } from '@/routes/not-found';
 import { PrivacyAgreement } from '@/routes/privacy-agreement';
@@ -12,9 +13,8 @@ import { PurchaseSuccess } from '@/routes/purchase_success';
 import { Seller } from '@/routes/seller';
 import { Splash } from '@/routes/splash';
 import { UserProtocol } from '@/routes/user-protocol';
-import { AppThemeContext } from '@/states/use-app-theme';
 import { ThemeState } from '@/states/theme-state';
-import { StorageManager } from '@/commons/storage-manager';
+import { AppThemeContext } from '@/states/use-app-theme';
 
 describe('Router.generateRoute', () => {
   it.each([

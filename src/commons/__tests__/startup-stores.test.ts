@@ -1,13 +1,13 @@
 // Start-up over failing stores, the order of the profile's two writes, and
 // push waiting for the learner's consent.
-import { bootApp, type HeadlessApp as App } from '@/test-utils';
-import { expectNoSecretsIn } from '@/test-utils/checks';
 import { User } from '@/models/user';
 import {
   androidDecryptFailure,
   iosLockedKeychain,
   ROW_TOO_BIG,
 } from '@/platform/__tests__/store-failures';
+import { bootApp, type HeadlessApp as App } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 
 const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
 const TOKEN = 'tok+/=SeCrEt';

@@ -2,12 +2,13 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 import { splitCookiesString } from 'set-cookie-parser';
 import { Cookie, type CookieJar } from 'tough-cookie';
 
+import { Global } from '@/commons/global';
+import { utf8Length } from '@/models/json-fields';
+import { errorText } from '@/platform/error-text';
+
 import { anchorMaxAge, enforceCookieLimits, MAX_COOKIE_BYTES } from './cookie-limits';
 import type { PersistentCookieStore } from './cookie-store';
 import type { HopHooks } from './redirects';
-import { utf8Length } from '@/models/json-fields';
-import { Global } from '@/commons/global';
-import { errorText } from '@/platform/error-text';
 
 /**
  * The reply's Set-Cookie values one cookie each. React Native joins repeated

@@ -1,9 +1,10 @@
-import { errorText } from '@/platform/error-text';
 import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
-import { tidyLoadedJar } from './cookie-limits';
-import { files, type Directory } from '@/platform/files';
 import { Global } from '@/commons/global';
+import { errorText } from '@/platform/error-text';
+import { type Directory, files } from '@/platform/files';
+
+import { tidyLoadedJar } from './cookie-limits';
 
 export const COOKIE_FILE = 'vandrel-cookies.json';
 const TEMPORARY_FILE = `${COOKIE_FILE}.tmp`;

@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
+import { StorageManager } from '@/commons/storage-manager';
+
 import { installCookieManager } from './cookie-manager';
 import { PersistentCookieStore } from './cookie-store';
-import { StorageManager } from '@/commons/storage-manager';
 
 /** On a phone the client keeps the service's cookies in a file of its own. */
 export function attachCookies(client: AxiosInstance): void {

@@ -1,5 +1,5 @@
 // The defaults that both HTTP clients share: content type, accepted statuses, JSON decoding.
-import axios, { create, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponseHeaders, create } from 'axios';
 
 import { MAX_REDIRECTS } from './redirects';
 import { API_LIMITS, limitSettings } from './request-limits';

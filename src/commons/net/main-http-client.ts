@@ -1,18 +1,19 @@
-import { isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 
-import { attachCookies } from './cookies';
-import { createHttpClient } from './http-settings';
+import { Global } from '@/commons/global';
 import { CourseInfo } from '@/models/course-info';
 import {
   isJsonObject,
+  type JsonObject,
   MAX_TOKEN_BYTES,
   RecordFormatError,
   utf8Length,
-  type JsonObject,
 } from '@/models/json-fields';
 import { appSettings } from '@/platform/settings';
 import { userAgentReader } from '@/platform/user-agent';
-import { Global } from '@/commons/global';
+
+import { attachCookies } from './cookies';
+import { createHttpClient } from './http-settings';
 
 const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
 

@@ -2,15 +2,16 @@
 // redirect followed and no cookie store used by the platform (the app does
 // both), the body counted in bytes as it streams and dropped at the cap.
 import {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
-  type AxiosAdapter,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { StopSignal } from './stop-signal';
 import type { NativeFetch, NativeFetchInit, NativeFetchResponse } from '@/platform/http-transport';
+
+import { StopSignal } from './stop-signal';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');

@@ -2,9 +2,9 @@
 // carries the cookies of its own address and its headers, and no more than
 // five are followed.
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
-  type AxiosAdapter,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';

@@ -1,18 +1,19 @@
 // Time and size limits on a request, enforced around the HTTP clients' adapter.
 import axios, {
-  AxiosError,
-  getAdapter,
   type AxiosAdapter,
+  AxiosError,
   type AxiosProgressEvent,
   type CreateAxiosDefaults,
+  getAdapter,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { nativeFetchAdapter } from './native-fetch-adapter';
-import { StopSignal } from './stop-signal';
-import { followRedirects } from './redirects';
 import { utf8Length } from '@/models/json-fields';
 import { httpTransport } from '@/platform/http-transport';
+
+import { nativeFetchAdapter } from './native-fetch-adapter';
+import { followRedirects } from './redirects';
+import { StopSignal } from './stop-signal';
 
 interface RequestLimits {
   /** The whole request, first byte out to last byte in, in milliseconds. */

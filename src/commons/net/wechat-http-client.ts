@@ -1,10 +1,11 @@
 import type { AxiosInstance } from 'axios';
 
-import { createHttpClient } from './http-settings';
-import { isJsonObject, RecordFormatError, type JsonObject } from '@/models/json-fields';
+import { Global } from '@/commons/global';
+import { isJsonObject, type JsonObject, RecordFormatError } from '@/models/json-fields';
 import { User } from '@/models/user';
 import { appSettings } from '@/platform/settings';
-import { Global } from '@/commons/global';
+
+import { createHttpClient } from './http-settings';
 
 // Only _create holds this, so only it can run the real constructor.
 const PRIVATE = Symbol('WechatHttpClient._');

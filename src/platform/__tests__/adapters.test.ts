@@ -8,6 +8,7 @@ import { callSite, formatLine } from '@/platform/logger/pretty';
 import { secureStoreImpl } from '@/platform/secure-store/impl.native';
 import { UserAgentError } from '@/platform/user-agent/error';
 import { tableReader } from '@/platform/user-agent/table';
+
 import { getuiModules, installNativeModules, IosGetui } from './native-sdks';
 
 describe('key-value store over AsyncStorage', () => {

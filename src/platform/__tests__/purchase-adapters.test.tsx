@@ -1,8 +1,9 @@
 // The purchase road's adapters over their mocked native modules.
+import * as fs from 'node:fs';
+
 import { render } from '@testing-library/react-native';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { CodedError } from 'expo-modules-core';
-import * as fs from 'node:fs';
 import { Linking } from 'react-native';
 import * as RNWebView from 'react-native-webview';
 

@@ -1,18 +1,19 @@
 // The WeChat and GeTui bridges as a phone loads them: the libraries' own
 // JavaScript over stand-ins of their native modules, found by exact name.
-import { bootApp, type App } from '@/test-utils';
+import { type App, bootApp } from '@/test-utils';
+
 import {
   AndroidGetui,
   AndroidWechat,
+  type AuthAnswer,
   getuiModules,
   installNativeModules,
   IosGetui,
   IosWechat,
+  type PhoneOS,
   wechatLookupNames,
   wechatModuleName,
   wechatModules,
-  type AuthAnswer,
-  type PhoneOS,
 } from './native-sdks';
 
 const HTTPS_COURSE = 'https://course.example.com';

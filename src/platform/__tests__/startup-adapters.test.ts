@@ -5,6 +5,7 @@ import type * as ReactNative from 'react-native';
 
 import type * as PushModule from '@/platform/push/impl.native';
 import { bootApp } from '@/test-utils';
+
 import { AndroidGetui, getuiModules, installNativeModules } from './native-sdks';
 import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from './store-failures';
 

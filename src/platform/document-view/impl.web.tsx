@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { View, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { EstimatedProgress } from '../web-view/estimated-progress';
 import type { DocumentViewProps } from './index';

@@ -1,8 +1,9 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { files } from '@/platform/files';
-import type { Gallery } from './index';
+
 import { imageTypeOf } from './image-type';
+import type { Gallery } from './index';
 
 export const galleryImpl = {
   async saveImage(bytes: Uint8Array, options: { quality: number; name?: string }) {

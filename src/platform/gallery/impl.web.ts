@@ -1,5 +1,5 @@
-import type { Gallery, GallerySaveResult } from './index';
 import { imageTypeOf } from './image-type';
+import type { Gallery, GallerySaveResult } from './index';
 
 const failure = (errorMessage: string): GallerySaveResult => ({
   isSuccess: false,

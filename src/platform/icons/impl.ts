@@ -1,6 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 // The very font file of the full set, so every glyph looks as before.
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
 /**
  * The Material Community glyphs the app shows. metro.config.js hands this

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { logger as rnLogs, type transportFunctionType } from 'react-native-logs';
 
 import { buildMode } from '@/platform/build-mode';
+
 import { callSite, formatLine, type LogLevel } from './pretty';
 
 export interface Logger {

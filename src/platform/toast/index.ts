@@ -1,4 +1,4 @@
-import { toastImpl, ToastHost } from './impl';
+import { ToastHost, toastImpl } from './impl';
 import type { Toast } from './toast';
 
 export type { Toast };

@@ -1,4 +1,5 @@
 import { openPopup, sandboxAppUrl } from '@/platform/sandbox-apps.web';
+
 import type { UrlLauncher } from './index';
 
 // A scheme link opens the sandbox's launch page (the payment app, or "which

@@ -4,7 +4,7 @@ import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import type { UserAgentReader } from './index';
-import { tableReader, type PropertyTable } from './table';
+import { type PropertyTable, tableReader } from './table';
 
 // The user agent that the platform's own HTTP stack sends: Android's
 // "http.agent" form, and the CFNetwork form of iOS.

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import type { UserAgentReader } from './index';
-import { tableReader, type PropertyTable } from './table';
+import { type PropertyTable, tableReader } from './table';
 
 // In a browser the page, its requests and its frames share one user agent,
 // the browser's own: a request cannot carry another.

@@ -1,7 +1,7 @@
-import { errorText } from '../error-text';
 import { NativeModules, Platform } from 'react-native';
 import type * as WechatLib from 'react-native-wechat-lib';
 
+import { errorText } from '../error-text';
 import type { WechatBridge, WechatRegistration } from './index';
 import { authResponse, ResponseStream } from './responses';
 

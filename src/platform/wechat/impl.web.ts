@@ -1,5 +1,6 @@
 import { openPopup, sandboxAppUrl } from '@/platform/sandbox-apps.web';
 import { appSettings } from '@/platform/settings';
+
 import type { WechatBridge } from './index';
 import { authResponse, ResponseStream } from './responses';
 

@@ -1,6 +1,6 @@
 import { wechatAuthAnswer } from '@/platform/testing';
 import type { WechatResponse } from '@/platform/wechat';
-import { bootApp, type App, type StoredProfile } from '@/test-utils';
+import { type App, bootApp, type StoredProfile } from '@/test-utils';
 
 const auth = (code: string) => wechatAuthAnswer(0, code);
 

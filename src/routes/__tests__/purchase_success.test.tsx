@@ -1,13 +1,15 @@
 /** @jest-environment node */
 // Node environment: the QR code download goes over loopback to the sandbox.
-import { act, fireEvent } from '@testing-library/react-native';
 import { globalAgent } from 'node:http';
 
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { type Sandbox, startSandbox } from '@sandbox/server';
 import { call, post } from '@sandbox/testing';
-import { startSandbox, type Sandbox } from '@sandbox/server';
+
 import { CourseInfo } from '@/models/course-info';
 import { fakes } from '@/platform/testing';
-import { bootApp, type App } from '@/test-utils';
+import { type App, bootApp } from '@/test-utils';
 
 const QR_PATH = '/h5/assets/official-account-qr.png';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

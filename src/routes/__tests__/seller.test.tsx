@@ -1,10 +1,10 @@
 import { act, screen as rtl } from '@testing-library/react-native';
 
-import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/app-navigator';
+import { Global } from '@/commons/global';
 import { fakes } from '@/platform/testing';
 import { CourseInfoState } from '@/states/course-info-state';
-import { bootApp, type App } from '@/test-utils';
+import { type App, bootApp } from '@/test-utils';
 
 const PRO = fakes.settings.current.courseProBaseUrl;
 const pushAndRemoveAll = AppNavigator.pushAndRemoveAll.bind(AppNavigator);

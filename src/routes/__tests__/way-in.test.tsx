@@ -3,11 +3,12 @@
 // answers on the login screen, "同意并继续", and the splash, for a learner whose
 // token the course service no longer accepts.
 import { SANDBOX_SETTINGS } from '@config/settings';
-import { startSandbox, type Sandbox } from '@sandbox/server';
+import { type Sandbox, startSandbox } from '@sandbox/server';
 import { EPHEMERAL, mintCode, post, signIn } from '@sandbox/testing';
+
 import { wechatAuthAnswer } from '@/platform/testing';
 import type { WechatResponse } from '@/platform/wechat';
-import { bootApp, type App, type StoredProfile } from '@/test-utils';
+import { type App, bootApp, type StoredProfile } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
 import { requestsAt, resetSandbox } from '@/test-utils/sandbox';
 
@@ -63,6 +64,8 @@ async function openLogin() {
 }
 
 async function tap(app: App, screen: Screen) {
+  // A closing dialog still hides the screen beneath until its animation ends.
+  await until(app, () => screen.getByText('微信登录'));
   app.rtl.fireEvent.press(screen.getByText('微信登录'));
   await app.settle();
 }

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Global } from '@/commons/global';
 import { fakes } from '@/platform/testing';
-import { bootApp, type App } from '@/test-utils';
+import { type App, bootApp } from '@/test-utils';
 import { VandrelWebView } from '@/widgets/vandrel_webview';
 
 const PRO = fakes.settings.current.courseProBaseUrl;

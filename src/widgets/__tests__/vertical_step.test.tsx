@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { bootApp, type App } from '@/test-utils';
+import { type App, bootApp } from '@/test-utils';
 import { dashSegments } from '@/widgets/dashed-line';
 import { VerticalStep } from '@/widgets/vertical_step';
 

@@ -3,22 +3,23 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global } from '@/commons/global';
 import { AppNavigator } from '@/commons/app-navigator';
+import { Global } from '@/commons/global';
 import type { RouteName } from '@/commons/route-names';
 import { platformOS } from '@/platform/platform-os';
 import { urlLauncher } from '@/platform/url-launcher';
 import {
-  PlatformWebView,
   type JavascriptChannel,
   type JavascriptMessage,
   type NavigationDecision,
   type NavigationRequest,
+  PlatformWebView,
   type WebViewController,
 } from '@/platform/web-view';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
+
 import { Completer } from './completer';
-import { LoadProgressBar, type LoadProgress } from './load-progress-bar';
+import { type LoadProgress, LoadProgressBar } from './load-progress-bar';
 import { isCourseServicePage } from './payment-origins';
 import { loggedAddress, schemeAndHost } from './web-address';
 

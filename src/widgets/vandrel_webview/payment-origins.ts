@@ -1,4 +1,5 @@
 import { appSettings } from '@/platform/settings';
+
 import { originOf } from './web-address';
 
 /** Only the course service's own pages may report a payment. */

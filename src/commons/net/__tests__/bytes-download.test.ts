@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 
 import { downloadBytes } from '@/commons/net/bytes-download';
 import { IMAGE_LIMITS } from '@/commons/net/request-limits';
+import { bootApp } from '@/test-utils';
+
 import { expectPendingUntil } from './deadline';
 import type { ExpoFetchNative, PhoneOS } from './expo-fetch-native';
-import { bootApp } from '@/test-utils';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(

@@ -8,6 +8,7 @@ import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { mintCode } from '@sandbox/testing';
+
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { bootApp, type HeadlessApp } from '@/test-utils';
 import { setUpTestBed } from '@/test-utils/sandbox';

@@ -8,13 +8,15 @@ import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { mintCode } from '@sandbox/testing';
+
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { attachCookies as attachBrowserCookies } from '@/commons/net/cookies.web';
 import { createHttpClient } from '@/commons/net/http-settings';
-import type { PhoneOS } from './expo-fetch-native';
 import type { Directory } from '@/platform/files';
 import { bootApp, bootApp as bootOn, type BootOptions, type HeadlessApp } from '@/test-utils';
-import { requestsAt, type OddReply, setUpTestBed } from '@/test-utils/sandbox';
+import { type OddReply, requestsAt, setUpTestBed } from '@/test-utils/sandbox';
+
+import type { PhoneOS } from './expo-fetch-native';
 
 /** The jar of a cookie store of the app's current module registry, over its directory (a next run's view). */
 async function jarOf(current: HeadlessApp) {

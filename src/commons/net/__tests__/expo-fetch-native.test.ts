@@ -6,9 +6,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import {
-  installExpoFetch,
   type ExpoFetchNative,
   type ExpoFetchOptions,
+  installExpoFetch,
   type PhoneOS,
 } from './expo-fetch-native';
 

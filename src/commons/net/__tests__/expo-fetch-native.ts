@@ -18,7 +18,7 @@
 // zstd on a Node without it, the phone's files (file: URLs are answered as missing), and the hop
 // onto the modules queue: a JavaScript call runs its native body at once, while events and
 // results reach JavaScript on later turns, in order.
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
 import type { Transform } from 'node:stream';
 import * as zlib from 'node:zlib';

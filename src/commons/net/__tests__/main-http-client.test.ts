@@ -3,10 +3,12 @@ import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { post } from '@sandbox/testing';
+
 import { DEFAULT_CONTENT_TYPE } from '@/commons/net/http-settings';
-import type { PhoneOS } from './expo-fetch-native';
 import { bootApp, type HeadlessApp } from '@/test-utils';
 import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
+
+import type { PhoneOS } from './expo-fetch-native';
 
 const bed = setUpTestBed();
 

@@ -7,10 +7,12 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { FIXED_LEARNERS } from '@sandbox/learners';
-import { COOKIE_FILE } from '@/commons/net/cookie-store';
+
 import { MAX_COOKIE_AGE_MS } from '@/commons/net/cookie-limits';
-import type { PhoneOS } from './expo-fetch-native';
+import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { bootApp, type HeadlessApp } from '@/test-utils';
+
+import type { PhoneOS } from './expo-fetch-native';
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };

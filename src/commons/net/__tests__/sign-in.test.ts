@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import { FIXED_LEARNERS, OWNER_OPENID } from '@sandbox/learners';
 import { mintCode, post } from '@sandbox/testing';
+
+import { API_LIMITS } from '@/commons/net/request-limits';
 import { bootApp } from '@/test-utils';
 import { expectNoCredentialsLogged } from '@/test-utils/checks';
-import { requestsAt, type OddReply, setUpTestBed } from '@/test-utils/sandbox';
+import { type OddReply, requestsAt, setUpTestBed } from '@/test-utils/sandbox';
+
 import { expectPendingUntil } from './deadline';
-import { API_LIMITS } from '@/commons/net/request-limits';
 
 const bed = setUpTestBed();
 

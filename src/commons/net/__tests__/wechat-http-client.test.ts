@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { FIXED_LEARNERS } from '@sandbox/learners';
-import { startSandbox, type Sandbox } from '@sandbox/server';
-import { EPHEMERAL, mintCode } from '@sandbox/testing';
 import { SANDBOX_SETTINGS } from '@config/settings';
+import { FIXED_LEARNERS } from '@sandbox/learners';
+import { type Sandbox, startSandbox } from '@sandbox/server';
+import { EPHEMERAL, mintCode } from '@sandbox/testing';
+
 import { bootApp } from '@/test-utils';
 import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
 

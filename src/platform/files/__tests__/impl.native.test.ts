@@ -8,6 +8,7 @@ import { CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { COOKIE_FILE, PersistentCookieStore } from '@/commons/net/cookie-store';
 import { filesImpl } from '@/platform/files/impl.native';
+
 import { killSwitch, Paths, type Step } from './expo-file-system-fake';
 
 jest.mock('expo-file-system', () => require('./expo-file-system-fake'));

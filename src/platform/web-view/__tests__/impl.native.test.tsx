@@ -4,9 +4,10 @@ import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import * as RNWebView from 'react-native-webview';
 
-import type { JavascriptMessage, NavigationDecision, WebViewController, WebViewProps } from '..';
 import { fakes } from '@/platform/testing';
 import { WebViewImpl } from '@/platform/web-view/impl.native';
+
+import type { JavascriptMessage, NavigationDecision, WebViewController, WebViewProps } from '..';
 import {
   androidFallbackMessage,
   androidMessage,

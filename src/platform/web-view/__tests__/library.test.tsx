@@ -13,9 +13,10 @@
 import type * as Testing from '@testing-library/react-native/pure';
 import type * as ReactNative from 'react-native';
 
-import type { JavascriptChannel, JavascriptMessage, WebViewProps } from '..';
 import type * as DocumentViewModule from '@/platform/document-view/impl.native';
 import type { Fakes } from '@/platform/testing';
+
+import type { JavascriptChannel, JavascriptMessage, WebViewProps } from '..';
 import type * as WebViewModule from '../impl.native';
 import {
   androidMessage,

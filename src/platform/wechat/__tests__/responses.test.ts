@@ -1,5 +1,5 @@
-import type { WechatResponse } from '../index';
 import { wechatAuthAnswer } from '../../testing';
+import type { WechatResponse } from '../index';
 import { RepeatFilter } from '../responses';
 
 const answer = wechatAuthAnswer;
