@@ -150,7 +150,9 @@ function findMisfits(): string[] {
     }
     const glyphs = lines.reduce((sum, n) => sum + n, 0);
     if (lines.length < 2) continue;
-    if (lines.length >= glyphs || lines.slice(0, -1).includes(1)) {
+    // A text that goes on from a link starts mid-line, where one glyph (a
+    // comma kept with the link) may end that line; a middle line may not hold one.
+    if (lines.length >= glyphs || lines.slice(1, -1).includes(1)) {
       found.push(`"${text.trim().slice(0, 16)}" stands ${lines.join('/')} glyphs a line`);
     }
   }

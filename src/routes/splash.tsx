@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/commons/app-navigator';
@@ -75,7 +75,8 @@ export function Splash() {
   };
 
   return (
-    <View style={styles.page} testID="splash">
+    // Scrolls only where the screen is too short for it (large text).
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="splash">
       <View style={styles.top} />
       <SharedElement tag="splash">
         <Image source={splashGif} style={styles.picture} />
@@ -102,12 +103,13 @@ export function Splash() {
         ) : null}
         <Image source={companyPng} style={styles.logo} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'stretch' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, alignItems: 'stretch' },
   top: { height: 149 },
   // 240 by 222 where it fits; narrower screens (or large text) shrink it in
   // proportion. height 'auto': the picture's own height would win over the ratio.
@@ -120,8 +122,9 @@ const styles = StyleSheet.create({
   },
   // Holds its height whether or not the indicator shows, so nothing moves.
   waiting: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  rest: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Takes the height left over, and never less than its own content.
+  rest: { flexGrow: 1, flexShrink: 0, alignItems: 'center', justifyContent: 'flex-end' },
+  failure: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   failureText: { marginBottom: 16 },
   retry: { width: 120 },
   logo: { width: 91, height: 46 },
