@@ -1,27 +1,15 @@
-import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EstimatedProgress } from '../web-view/estimated-progress';
+import { useEstimatedProgress } from '../web-view/estimated-progress';
 import type { DocumentViewProps } from './index';
 
 // An empty sandbox: no scripts, no forms, no popups, no top navigation, so
 // links load inside the frame and nothing in the document runs. Browsers do
 // not autoplay media with sound without a user action.
 export function DocumentViewImpl({ uri, onLoadProgress }: DocumentViewProps) {
-  const report = useRef(onLoadProgress);
-  useLayoutEffect(() => {
-    report.current = onLoadProgress;
-  });
   // The document's own frame is closed to us: only the first load's start is
-  // known; a link followed inside it shows only as its end. Started as the
-  // frame is put in, so that no load event can come before.
-  const progress = useRef<EstimatedProgress | null>(null);
-  useLayoutEffect(() => {
-    const estimate = new EstimatedProgress((value) => report.current?.(value));
-    progress.current = estimate;
-    estimate.start();
-    return () => estimate.dispose();
-  }, []);
+  // known; a link followed inside it shows only as its end.
+  const progress = useEstimatedProgress((value) => onLoadProgress?.(value));
 
   const onLoad = () => progress.current?.finish();
 

@@ -2,6 +2,7 @@
 // that a slow page still shows it is getting somewhere, the estimate starts
 // at 0.1 and closes a share of the gap to 0.9 at each tick: quick at first,
 // slower the longer the page takes, and never done before the load is.
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 const FIRST = 0.1;
 const CEILING = 0.9;
@@ -41,4 +42,26 @@ export class EstimatedProgress {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
+}
+
+/**
+ * The estimate of a frame put in with this component: started as it is put
+ * in, so that no load event can come before, and stopped when it goes. Each
+ * report goes to the latest `report`.
+ */
+export function useEstimatedProgress(
+  report: (progress: number) => void,
+): RefObject<EstimatedProgress | null> {
+  const latestReport = useRef(report);
+  useLayoutEffect(() => {
+    latestReport.current = report;
+  });
+  const progress = useRef<EstimatedProgress | null>(null);
+  useLayoutEffect(() => {
+    const estimate = new EstimatedProgress((value) => latestReport.current(value));
+    progress.current = estimate;
+    estimate.start();
+    return () => estimate.dispose();
+  }, []);
+  return progress;
 }

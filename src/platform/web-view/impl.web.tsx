@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { channelScript, readEnvelope } from './channel-script';
-import { EstimatedProgress } from './estimated-progress';
+import { useEstimatedProgress } from './estimated-progress';
 import type { WebViewController, WebViewProps } from './index';
 
 // The browser's embedded web view is an iframe. The sales page is served by the
@@ -49,7 +49,7 @@ export function WebViewImpl(props: WebViewProps) {
   const skipNextNavigation = useRef(false);
   const finishedLoads = useRef(0);
   const created = useRef(false);
-  const progress = useRef<EstimatedProgress | null>(null);
+  const progress = useEstimatedProgress((value) => latest.current.onLoadProgress?.(value));
 
   const injectChannels = (win: FrameWindow) => {
     const names = latest.current.javascriptChannels.map((c) => c.name);
@@ -149,15 +149,6 @@ export function WebViewImpl(props: WebViewProps) {
     // watchNextDocument only reads refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initialUrl]);
-
-  // The first load's estimate starts as the frame is put in, so that no load
-  // event can come before it.
-  useLayoutEffect(() => {
-    const estimate = new EstimatedProgress((value) => latest.current.onLoadProgress?.(value));
-    progress.current = estimate;
-    estimate.start();
-    return () => estimate.dispose();
-  }, []);
 
   const onLoad = () => {
     finishedLoads.current++;
