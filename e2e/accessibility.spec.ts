@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-import { appUrl, authorise, control, coursePro, wechatOrigin } from './support';
+import { appUrl, authorise, clickAndClose, control, coursePro, wechatOrigin } from './support';
 
 // The brand colours of the theme, kept as they are drawn: white on the yellow
 // title bar, white on the WeChat green of "微信登录", and the orange of the
@@ -67,9 +67,7 @@ test('every screen of the road passes axe', async ({ page }) => {
   const launched = page.waitForEvent('popup');
   await salesFrame(page).getByTestId('pay-wechat').click();
   const payment = await launched;
-  const closed = payment.waitForEvent('close');
-  await payment.getByTestId('pay-confirm').click();
-  await closed;
+  await clickAndClose(payment, payment.getByTestId('pay-confirm'));
   await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 });
   await expectNoSeriousViolations(page, 'purchase success');
 

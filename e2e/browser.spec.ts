@@ -2,7 +2,7 @@
 // sandbox's popups, and what the console shows on the way.
 import { expect, type Page, test } from '@playwright/test';
 
-import { appUrl, authorise, control, coursePro, wechatOrigin } from './support';
+import { appUrl, authorise, clickAndClose, control, coursePro, wechatOrigin } from './support';
 
 const agreementDialog = (page: Page) => page.getByText('用户协议与隐私政策');
 const salesFrame = (page: Page) => page.frameLocator('iframe[name="vandrel-web-view"]');
@@ -242,9 +242,7 @@ test.describe('sandbox apps', () => {
     const launched = page.waitForEvent('popup');
     await salesFrame(page).getByTestId('pay-alipay').click();
     const payment = await launched;
-    const paymentClosed = payment.waitForEvent('close');
-    await payment.getByTestId('pay-confirm').click();
-    await paymentClosed;
+    await clickAndClose(payment, payment.getByTestId('pay-confirm'));
     await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 });
 
     const opened = page.waitForEvent('popup');

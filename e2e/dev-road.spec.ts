@@ -2,6 +2,8 @@
 // the sandbox's production origin, so the sales page can report the payment.
 import { expect, test } from '@playwright/test';
 
+import { clickAndClose } from './support';
+
 const devApp = () => process.env.E2E_DEV_APP_URL;
 
 test('the dev build signs in, pays on the sales page and reaches the follow-up steps', async ({
@@ -32,9 +34,7 @@ test('the dev build signs in, pays on the sales page and reaches the follow-up s
   const launched = page.waitForEvent('popup');
   await sales.getByTestId('pay-wechat').click();
   const payment = await launched;
-  const closed = payment.waitForEvent('close');
-  await payment.getByTestId('pay-confirm').click();
-  await closed;
+  await clickAndClose(payment, payment.getByTestId('pay-confirm'));
   await expect(page.getByText('购买成功')).toBeVisible({ timeout: 60_000 });
   expect(unwanted).toEqual([]);
 });

@@ -5,7 +5,15 @@ import * as fs from 'node:fs';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
+import {
+  appUrl,
+  authorise,
+  clickAndClose,
+  control,
+  coursePro,
+  screenshot,
+  wechatOrigin,
+} from './support';
 
 const START_DAY = '2027年1月4日';
 const QR_PATH = '/h5/assets/official-account-qr.png';
@@ -35,9 +43,7 @@ async function pay(page: Page, button: 'pay-wechat' | 'pay-alipay', screenshotNa
     await screenshot(payment, screenshotName);
   }
   // The payment app shows its result and closes itself, as the phone returns to the app.
-  const closed = payment.waitForEvent('close');
-  await payment.getByTestId('pay-confirm').click();
-  await closed;
+  await clickAndClose(payment, payment.getByTestId('pay-confirm'));
 }
 
 /** Taps the action; gives the downloaded file and the popup WeChat opened in. */

@@ -2,7 +2,7 @@
 // sandbox's control calls, screenshots, and signing in through WeChat's page.
 import * as fs from 'node:fs';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const appUrl = () => process.env.E2E_APP_URL!;
 export const coursePro = () => process.env.E2E_COURSE_PRO!;
@@ -37,8 +37,19 @@ export async function authorise(
   expect(new URL(popup.url()).origin).toBe(wechatOrigin());
   expect(new URL(popup.url()).pathname).toBe('/sandbox/authorize');
   await popup.getByTestId(learner).check();
-  // It may close before a later wait would start listening.
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId(answer).click();
+  await clickAndClose(popup, popup.getByTestId(answer));
+}
+
+/**
+ * Clicks a control of a page that closes itself once clicked (the sandbox's
+ * WeChat and payment apps), and waits for it to close. The page may be gone
+ * before the click's own last steps, which then fail though the click landed.
+ */
+export async function clickAndClose(page: Page, control: Locator) {
+  // Listening first: it may close before a later wait would start.
+  const closed = page.waitForEvent('close');
+  await control.click().catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
   await closed;
 }
