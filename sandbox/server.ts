@@ -60,7 +60,9 @@ export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
 
 async function createOrigin(store: SandboxStore, resetState: () => void): Promise<FastifyInstance> {
   // No Fastify logger: its request lines would carry tokens in query strings.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // A TLS front on this machine (the phone tests' network) says which scheme
+  // the client used, so that the addresses the sandbox hands out keep it.
+  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: 'loopback' });
   await app.register(cors, corsOptions);
   installBodyParsers(app);
   installControls(app, { isCredential: (value) => store.isCredential(value), resetState });

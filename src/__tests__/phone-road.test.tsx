@@ -194,7 +194,11 @@ const fromPhone = <T = Record<string, unknown>,>(
 ): Promise<Reply<T>> =>
   call<T>(run.native.network.wireUrl(url), {
     ...options,
-    headers: { ...options.headers, host: new URL(url).host },
+    headers: {
+      ...options.headers,
+      ...Object.fromEntries(run.native.network.frontHeaders(new URL(url))),
+      host: new URL(url).host,
+    },
   });
 
 interface CourseRecord {
@@ -256,12 +260,13 @@ async function firstStart(os: PhoneOS) {
   const learner = await rtl.act(() => mintCode(sandbox));
   rtl.fireEvent.press(screen.getByText('微信登录'));
   await until(app, 'the WeChat request', () => phone.sdk.authRequests.length > 0);
-  expect(phone.sdk.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'mint_login' }]);
+  const [{ scope, state }] = phone.sdk.authRequests;
+  expect(scope).toBe('snsapi_userinfo');
   expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
   phone.sdk.deliver({
     errCode: 0,
     code: learner.code,
-    state: 'mint_login',
+    state,
     lang: 'zh_CN',
     country: 'CN',
   });
@@ -295,9 +300,8 @@ async function theRoad(os: PhoneOS) {
   const { run: first, course } = await firstStart(os);
   const { course: courseAt } = first.road;
 
-  // The course record names the QR code at the host the page was reached by;
-  // the scheme is the sandbox's own, which sees plain http either way.
-  expect(new URL(course.qrcode).host).toBe(new URL(courseAt).host);
+  // The course record names the QR code at the address the page was reached by.
+  expect(new URL(course.qrcode).origin).toBe(new URL(courseAt).origin);
   expect(new URL(course.qrcode).pathname).toBe(QR_PATH);
 
   // Every request of the app went over the phone's native fetch.

@@ -155,13 +155,17 @@ export class FakeUserAgentReader implements UserAgentReader {
   }
 }
 
-/** WeChat's answer to the login screen's authorisation request: a code, or none when refused. */
-export const wechatAuthAnswer = (errCode: number, code: string | null): WechatResponse => ({
+/** WeChat's answer to an authorisation request: a code, or none when refused, and the request's state. */
+export const wechatAuthAnswer = (
+  errCode: number,
+  code: string | null,
+  state: string | null,
+): WechatResponse => ({
   kind: 'auth',
   errCode,
   errStr: null,
   code,
-  state: 'mint_login',
+  state,
   lang: 'zh_CN',
   country: 'CN',
 });
@@ -198,6 +202,14 @@ export class FakeWechat implements WechatBridge {
   /** Plays WeChat answering the app. */
   respond(response: WechatResponse) {
     this._stream.emit(response);
+  }
+  /** Plays WeChat answering the last authorisation request, whose state it hands back. */
+  answer(errCode: number, code: string | null) {
+    this.respond(wechatAuthAnswer(errCode, code, this.lastState));
+  }
+  /** The state of the last authorisation request, or null before any. */
+  get lastState(): string | null {
+    return this.authRequests.at(-1)?.state ?? null;
   }
 }
 

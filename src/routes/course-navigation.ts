@@ -1,5 +1,6 @@
 import { AppNavigator } from '@/commons/app-navigator';
 import { Global } from '@/commons/global';
+import { MainHttpClient } from '@/commons/net/main-http-client';
 import type { CourseInfo } from '@/models/course-info';
 import { toast } from '@/platform/toast';
 import type { CourseInfoState } from '@/states/course-info-state';
@@ -22,12 +23,14 @@ export function showCoursePage(state: CourseInfoState, courseInfo: CourseInfo | 
 /**
  * The course service no longer accepts the stored token. Without this the
  * learner would meet a sales page that cannot sell, at every start: the
- * learner and the token are dropped, the acceptance stays, and the login
- * screen is the only route.
+ * learner, the token and the service's cookies are dropped, the acceptance
+ * stays, and the login screen is the only route.
  */
 export function showSignInAgain(userState: UserState): void {
   Global.logger.debug('登录状态已失效，需要重新登录');
   userState.user = null;
+  // The next learner on this phone must not carry the last one's session.
+  void new MainHttpClient().clearCookies();
   AppNavigator.pushAndRemoveAll('/login');
   toast.show('登录状态已失效，请重新登录', 2000);
 }

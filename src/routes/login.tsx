@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '@/commons/global';
 import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
+import { WechatAuthState } from '@/commons/wechat-auth-state';
 import { errorText } from '@/platform/error-text';
 import { toast } from '@/platform/toast';
 import { wechat, type WechatResponse } from '@/platform/wechat';
@@ -87,6 +88,11 @@ export function Login(_props: { referrer: string }) {
   const _handleWechatResponse = useCallback(
     async (response: WechatResponse) => {
       if (response.kind !== 'auth') return;
+      if (!WechatAuthState.accept(response.state)) {
+        // Not the answer to our own request: it signs nobody in.
+        Global.logger.debug('微信授权回应不属于本次登录请求，已忽略');
+        return;
+      }
       let signedIn: boolean;
       try {
         signedIn = await userState.login(response.code);
@@ -132,7 +138,7 @@ export function Login(_props: { referrer: string }) {
       }
       _showLoading();
       repeats.current.requestSent();
-      await wechat.sendAuthRequest('snsapi_userinfo', 'mint_login');
+      await wechat.sendAuthRequest('snsapi_userinfo', WechatAuthState.begin());
     } catch (error) {
       // The WeChat SDK could not be loaded or registered at start-up.
       Global.logger.debug(`微信登录无法发起：${errorText(error)}`);

@@ -67,8 +67,10 @@ describe('Global.init', () => {
 
     expect(Global.profiles.user?.toJSON()).toEqual({ ...storedUser, token: TOKEN });
     expect(Global.profiles.agreementEnabled).toBe(true);
-    expect(fakes.log.messages('debug')).toContain(JSON.stringify(storedUser));
-    expectNoSecretsIn(fakes.log.messages(), [TOKEN]);
+    expect(fakes.log.messages('debug')).toContain(
+      JSON.stringify({ ...storedUser, openid: '***', unionid: '***' }),
+    );
+    expectNoSecretsIn(fakes.log.messages(), [TOKEN, storedUser.openid, storedUser.unionid]);
   });
 
   it('empties the store first in a development build', async () => {

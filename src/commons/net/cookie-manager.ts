@@ -80,12 +80,21 @@ class CookieHeaders {
   }
 }
 
+/** What a client's owner does with its cookies beyond the requests. */
+export interface CookieControl {
+  /** Drops every cookie, those of replies still being kept included; never fails. */
+  clear(): Promise<void>;
+}
+
 /**
  * Adds the cookie manager to a client: before each exchange of a request,
  * redirects included, the stored cookies of that exchange's address go out;
  * after it, the cookies its reply sets are kept against that address.
  */
-export function installCookieManager(client: AxiosInstance, store: PersistentCookieStore): void {
+export function installCookieManager(
+  client: AxiosInstance,
+  store: PersistentCookieStore,
+): CookieControl {
   // tough-cookie's lookup walks every domain and path of the jar; the same
   // request to the same address gets the same answer until something changes.
   const headers = new CookieHeaders();
@@ -121,6 +130,20 @@ export function installCookieManager(client: AxiosInstance, store: PersistentCoo
     },
   };
   client.defaults.hops = hops;
+
+  return {
+    async clear() {
+      try {
+        await keeping;
+        const jar = await store.jar();
+        jar.removeAllCookiesSync();
+        headers.forget();
+        store.saveIfChanged(jar);
+      } catch (error) {
+        Global.logger.debug(`Cookie清除失败：${errorText(error)}`);
+      }
+    },
+  };
 }
 
 /**

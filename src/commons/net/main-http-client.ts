@@ -1,6 +1,7 @@
 import { type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 
 import { Global } from '@/commons/global';
+import { maskId, maskIdsIn } from '@/commons/masked-ids';
 import { CourseInfo } from '@/models/course-info';
 import {
   isJsonObject,
@@ -12,6 +13,7 @@ import {
 import { appSettings } from '@/platform/settings';
 import { userAgentReader } from '@/platform/user-agent';
 
+import type { CookieControl } from './cookie-manager';
 import { attachCookies } from './cookies';
 import { createHttpClient } from './http-settings';
 
@@ -67,6 +69,7 @@ export class MainHttpClient {
   }
 
   private readonly _http!: AxiosInstance;
+  private readonly _cookies!: CookieControl;
 
   constructor();
   constructor(key?: symbol) {
@@ -83,7 +86,7 @@ export class MainHttpClient {
       undefined,
       { synchronous: true },
     );
-    attachCookies(this._http);
+    this._cookies = attachCookies(this._http);
   }
 
   private static _createInstance(): MainHttpClient {
@@ -103,14 +106,14 @@ export class MainHttpClient {
     openid: string | null;
     unionid: string | null;
   }): Promise<string | null> {
-    Global.logger.debug(`准备获取token, unionid: ${unionid}, openid: ${openid}`);
+    Global.logger.debug(`准备获取token, unionid: ${maskId(unionid)}, openid: ${maskId(openid)}`);
     const response = await this._http.get('/api/mp/mall/app_login', {
       params: { unionId: unionid, openId: openid },
     });
     const body = replyObject(response.data);
     if (body.code !== 0) return null;
     const { token, ...rest } = body;
-    Global.logger.debug(`获取到token：${JSON.stringify(rest)}`);
+    Global.logger.debug(`获取到token：${maskIdsIn(JSON.stringify(rest))}`);
     return tokenText(token);
   }
 
@@ -130,6 +133,11 @@ export class MainHttpClient {
     if (body.code !== 0) return null;
     if (!isJsonObject(body.data)) throw new RecordFormatError('"data" 不是JSON对象');
     return CourseInfo.fromJSON(body.data);
+  }
+
+  /** Forgets the service's cookies, so that no session outlives the learner who had it. */
+  clearCookies(): Promise<void> {
+    return this._cookies.clear();
   }
 
   private _handleRequestInterceptor(

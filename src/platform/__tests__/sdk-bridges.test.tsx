@@ -17,6 +17,8 @@ import {
 } from './native-sdks';
 
 const HTTPS_COURSE = 'https://course.example.com';
+const STATE = /^mint_login_[0-9a-f]{32}$/;
+const DROPPED = '微信授权回应不属于本次登录请求，已忽略';
 const ANSWER: AuthAnswer = {
   errCode: 0,
   code: 'code-from-wechat',
@@ -128,14 +130,17 @@ describe('start-up and sign-in on a phone', () => {
     os: PhoneOS;
     modules: Record<string, object>;
     courseProBaseUrl?: string;
+    /** The run before this one on the same phone. */
+    after?: App;
   }
 
   /** A release build whose WeChat bridge runs the library over this phone's native modules. */
-  const bootPhone = ({ os, modules, courseProBaseUrl = HTTPS_COURSE }: Phone) =>
+  const bootPhone = ({ os, modules, courseProBaseUrl = HTTPS_COURSE, after }: Phone) =>
     bootApp({
       release: true,
       os,
       views: true,
+      after,
       settings: { courseProBaseUrl },
       before: async () => {
         jest.doMock('@/platform/wechat', () => jest.requireActual('@/platform/wechat'));
@@ -159,7 +164,7 @@ describe('start-up and sign-in on a phone', () => {
   };
 
   it.each<PhoneOS>(['android', 'ios'])(
-    'on %s registers through the library, ends on the login screen and signs in',
+    'on %s registers through the library, ends on the login screen and signs in on its own answer alone',
     async (os) => {
       const sdk = phoneSdk(os);
       const { app, screen } = await startPhone({ os, modules: modulesOf(os, sdk) });
@@ -169,11 +174,25 @@ describe('start-up and sign-in on a phone', () => {
       );
 
       const login = signIns(app);
-      await tapLogin(app, screen);
-      expect(sdk.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'mint_login' }]);
-      expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
+      // An answer to no request of ours, then one to another request: neither counts.
       sdk.deliver(ANSWER);
       await app.settle();
+      await tapLogin(app, screen);
+      expect(sdk.authRequests).toEqual([
+        { scope: 'snsapi_userinfo', state: expect.stringMatching(STATE) },
+      ]);
+      expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
+      const { state } = sdk.authRequests[0];
+      sdk.deliver({ ...ANSWER, code: 'code-of-another', state: `${state}0` });
+      await app.settle();
+      expect(login).not.toHaveBeenCalled();
+      expect(app.fakes.log.messages('debug').filter((line) => line === DROPPED)).toHaveLength(2);
+
+      sdk.deliver({ ...ANSWER, state });
+      await app.settle();
+      sdk.deliver({ ...ANSWER, state });
+      await app.settle();
+      expect(login).toHaveBeenCalledTimes(1);
       expect(login).toHaveBeenCalledWith(ANSWER.code);
     },
   );
@@ -218,20 +237,39 @@ describe('start-up and sign-in on a phone', () => {
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
   });
 
-  it.each<PhoneOS>(['android', 'ios'])(
-    "on %s a cold start by WeChat's answer reaches the login screen",
-    async (os) => {
-      const sdk = phoneSdk(os);
-      // WeChat relaunched the app with its answer before JavaScript ran.
-      sdk.deliver(ANSWER);
-      let login: jest.SpyInstance | null = null;
-      const app = await bootPhone({ os, modules: modulesOf(os, sdk) });
-      login = signIns(app);
-      await app.renderRoot();
-      await app.settle();
-      expect(login).toHaveBeenCalledWith(ANSWER.code);
-    },
-  );
+  // The system ended the app while the learner was in WeChat, whose answer
+  // then relaunches it: Android keeps the intent, iOS the link, until start-up
+  // has registered with WeChat.
+  it.each<[PhoneOS, 'its own state' | 'another state' | 'no request before']>([
+    ['android', 'its own state'],
+    ['android', 'another state'],
+    ['android', 'no request before'],
+    ['ios', 'its own state'],
+    ['ios', 'another state'],
+    ['ios', 'no request before'],
+  ])('on %s a cold start by an answer with %s', async (os, kind) => {
+    const before = phoneSdk(os);
+    const { app: first, screen } = await startPhone({ os, modules: modulesOf(os, before) });
+    if (kind !== 'no request before') await tapLogin(first, screen);
+    const state = before.authRequests[0]?.state ?? 'mint_login';
+    first.rtl.cleanup();
+
+    const sdk = phoneSdk(os);
+    const answer = { ...ANSWER, state: kind === 'another state' ? `${state}0` : state };
+    sdk.deliver(answer);
+    const app = await bootPhone({ os, modules: modulesOf(os, sdk), after: first });
+    const login = signIns(app);
+    await app.renderRoot();
+    await app.settle();
+    const own = kind === 'its own state';
+    expect(login).toHaveBeenCalledTimes(own ? 1 : 0);
+    expect(app.fakes.log.messages('debug').includes(DROPPED)).toBe(!own);
+
+    // The same answer again, as a second delivery of the link or the intent.
+    sdk.deliver({ ...answer });
+    await app.settle();
+    expect(login).toHaveBeenCalledTimes(own ? 1 : 0);
+  });
 });
 
 describe('push events as each bridge sends them', () => {

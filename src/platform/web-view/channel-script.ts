@@ -1,5 +1,6 @@
 // The page-side half of the JavaScript channels: one global object per channel
 // whose postMessage(text) hands the text to the app in an envelope.
+import { randomToken } from '../random-token';
 
 const CHANNEL_ENVELOPE = 'vandrelChannel';
 
@@ -68,12 +69,7 @@ export function readEnvelope(value: unknown): ChannelEnvelope | null {
   return { channel, message, token };
 }
 
-/**
- * A fresh random token. Hermes has no crypto.getRandomValues and Expo's
- * runtime (expo/src/winter) adds none; expo-modules-core's uuidv4 is native
- * (Android UUID.randomUUID, a SecureRandom; iOS Foundation's UUID) and, in a
- * browser or Jest, crypto.randomUUID: 122 random bits.
- */
+/** A fresh random token for one page load. */
 export function newChannelToken(): string {
-  return globalThis.expo.uuidv4();
+  return randomToken();
 }

@@ -2,7 +2,8 @@ import { wechatAuthAnswer } from '@/platform/testing';
 import type { WechatResponse } from '@/platform/wechat';
 import { type App, bootApp, type StoredProfile } from '@/test-utils';
 
-const auth = (code: string) => wechatAuthAnswer(0, code);
+const STATE = /^mint_login_[0-9a-f]{32}$/;
+const DROPPED = '微信授权回应不属于本次登录请求，已忽略';
 
 async function openLogin(profile: StoredProfile = 'none') {
   const app = await bootApp({ profile, release: true, views: true });
@@ -28,8 +29,19 @@ async function respond(app: App, response: WechatResponse) {
   await app.settle();
 }
 
-const tapWechatLogin = (app: App, screen: Awaited<ReturnType<typeof openLogin>>['screen']) =>
+/** WeChat's approval of the last request, with the state the request carried. */
+const approve = (app: App, code: string) =>
+  respond(app, wechatAuthAnswer(0, code, app.fakes.wechat.lastState));
+
+type Screen = Awaited<ReturnType<typeof openLogin>>['screen'];
+
+const tapWechatLogin = (app: App, screen: Screen) =>
   app.rtl.fireEvent.press(screen.getByText('微信登录'));
+
+async function tapAndWait(app: App, screen: Screen) {
+  tapWechatLogin(app, screen);
+  await app.settle();
+}
 
 describe('the WeChat button', () => {
   it('starts one installed check and one request for two quick taps, with the loading dialog', async () => {
@@ -39,7 +51,7 @@ describe('the WeChat button', () => {
     await app.settle();
     expect(app.fakes.wechat.installedChecks).toBe(1);
     expect(app.fakes.wechat.authRequests).toEqual([
-      { scope: 'snsapi_userinfo', state: 'mint_login' },
+      { scope: 'snsapi_userinfo', state: expect.stringMatching(STATE) },
     ]);
     expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
 
@@ -48,10 +60,13 @@ describe('the WeChat button', () => {
     await app.settle();
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
 
-    // WeChat never answered: once the request was handed over, a tap sends another.
+    // WeChat never answered: once the request was handed over, a tap sends
+    // another, with a state of its own.
     tapWechatLogin(app, screen);
     await app.settle();
-    expect(app.fakes.wechat.authRequests).toHaveLength(2);
+    const [first, second] = app.fakes.wechat.authRequests;
+    expect(second.state).toMatch(STATE);
+    expect(second.state).not.toBe(first.state);
   });
 
   it('says "未安装微信" without WeChat, and can be tapped again', async () => {
@@ -71,15 +86,17 @@ describe('the WeChat button', () => {
 
 describe('the WeChat response', () => {
   it('is handled once when delivered twice in a row, and other kinds are ignored', async () => {
-    const { app } = await openLogin();
+    const { app, screen } = await openLogin();
     const login = signInAs(app, false);
+    await tapAndWait(app, screen);
     await respond(app, { kind: 'other', type: 'SendMessageToWX.Resp', errCode: 0 });
     expect(login).not.toHaveBeenCalled();
-    await respond(app, auth('code-1'));
-    await respond(app, auth('code-1'));
+    await approve(app, 'code-1');
+    await approve(app, 'code-1');
     expect(login).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledWith('code-1');
-    await respond(app, auth('code-2'));
+    await tapAndWait(app, screen);
+    await approve(app, 'code-2');
     expect(login).toHaveBeenCalledTimes(2);
   });
 
@@ -89,7 +106,7 @@ describe('the WeChat response', () => {
     tapWechatLogin(app, screen);
     await app.settle();
     expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
-    await respond(app, auth('code-1'));
+    await approve(app, 'code-1');
     expect(screen.getByText('登录失败')).toBeTruthy();
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
     expect(app.AppNavigator.stackNames()).toEqual(['/login']);
@@ -100,7 +117,7 @@ describe('the WeChat response', () => {
     signInAs(app, new Error('Network Error'));
     tapWechatLogin(app, screen);
     await app.settle();
-    await respond(app, auth('code-1'));
+    await approve(app, 'code-1');
     expect(screen.getByText('网络异常，请稍后重试')).toBeTruthy();
     expect(screen.queryByText('登录中，请稍后...')).toBeNull();
     expect(app.AppNavigator.stackNames()).toEqual(['/login']);
@@ -110,7 +127,8 @@ describe('the WeChat response', () => {
     const { app, screen } = await openLogin();
     signInAs(app, true);
     const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
-    await respond(app, auth('code-1'));
+    await tapAndWait(app, screen);
+    await approve(app, 'code-1');
     expect(screen.getByText('用户协议与隐私政策')).toBeTruthy();
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -120,9 +138,67 @@ describe('the WeChat response', () => {
     app.Global.profiles.agreementEnabled = true;
     signInAs(app, true);
     jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo').mockResolvedValue(null);
-    await respond(app, auth('code-1'));
+    await tapAndWait(app, screen);
+    await approve(app, 'code-1');
     expect(screen.queryByText('用户协议与隐私政策')).toBeNull();
     expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
+  });
+});
+
+describe("whose answer WeChat's is", () => {
+  // What a third party could deliver: an answer to no request of ours, or to another one.
+  it.each<[string, (app: App) => string | null, boolean]>([
+    ['no request, the old fixed state', () => 'mint_login', false],
+    ['no request, no state', () => null, false],
+    ['a request, another state', () => 'mint_login_0123456789abcdef0123456789abcdef', false],
+    ['a request, its own state', (app) => app.fakes.wechat.lastState, true],
+  ])('%s: signs in only for its own', async (name, stateOf, signs) => {
+    const { app, screen } = await openLogin();
+    const login = signInAs(app, true);
+    if (name.startsWith('a request')) await tapAndWait(app, screen);
+    await respond(app, wechatAuthAnswer(0, 'code-1', stateOf(app)));
+    expect(login).toHaveBeenCalledTimes(signs ? 1 : 0);
+    expect(app.fakes.log.messages('debug').includes(DROPPED)).toBe(!signs);
+    expect(app.Global.profiles.user !== null).toBe(signs);
+    // A foreign answer leaves our own request waiting for WeChat.
+    if (name.startsWith('a request') && !signs) {
+      expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
+      await approve(app, 'code-2');
+      expect(login).toHaveBeenCalledWith('code-2');
+    }
+  });
+
+  it('takes one answer for a state: a second with the same state is dropped', async () => {
+    const { app, screen } = await openLogin();
+    const login = signInAs(app, false);
+    await tapAndWait(app, screen);
+    await approve(app, 'code-1');
+    await approve(app, 'code-2');
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(app.fakes.log.messages('debug')).toContain(DROPPED);
+    // And the state is gone from the store too.
+    expect(JSON.parse(app.fakes.keyValueBackend.raw.get('wechatAuthState')!)).toBe('');
+  });
+
+  it.each([
+    ['its own state', true],
+    ['another state', false],
+  ])('at a cold start, takes the answer with %s', async (_name, own) => {
+    // The first run sent the request; the system ended it while WeChat was open.
+    const { app: first, screen } = await openLogin();
+    await tapAndWait(first, screen);
+    const state = first.fakes.wechat.lastState!;
+    expect(JSON.parse(first.fakes.keyValueBackend.raw.get('wechatAuthState')!)).toBe(state);
+    first.rtl.cleanup();
+
+    const app = await bootApp({ release: true, views: true, after: first });
+    const login = signInAs(app, true);
+    // WeChat's answer relaunched the app: it waits for the login screen.
+    app.fakes.wechat.respond(wechatAuthAnswer(0, 'code-1', own ? state : `${state}0`));
+    await app.renderRoot();
+    await app.settle();
+    expect(login).toHaveBeenCalledTimes(own ? 1 : 0);
+    expect(app.fakes.log.messages('debug').includes(DROPPED)).toBe(!own);
   });
 });
 

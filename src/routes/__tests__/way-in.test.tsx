@@ -12,6 +12,7 @@ import { type App, bootApp, type StoredProfile } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
 import { requestsAt, resetSandbox } from '@/test-utils/sandbox';
 
+const LOGIN = '/api/mp/mall/app_login';
 const WAITING = '/api/mp/mall/app_waiting';
 const EXCHANGE = '/sns/oauth2/access_token';
 const SIGNED_OUT_TOAST = '登录状态已失效，请重新登录';
@@ -24,10 +25,10 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => resetSandbox(sandbox));
 
-const auth = wechatAuthAnswer;
-const approval = (code: string) => auth(0, code);
+// WeChat's answers to the app's last request, with the state it carried.
+const approval = (app: App, code: string) => wechatAuthAnswer(0, code, app.fakes.wechat.lastState);
 // What WeChat answers when the learner refuses: no code, nothing of its own.
-const refusal = auth(-4, null);
+const refusal = (app: App) => wechatAuthAnswer(-4, null, app.fakes.wechat.lastState);
 
 type Screen = Awaited<ReturnType<App['renderRoot']>>;
 
@@ -79,7 +80,7 @@ async function respond(app: App, ...responses: WechatResponse[]) {
 /** Taps "微信登录" and approves as a fresh learner of the sandbox. */
 async function signInFresh(app: App, screen: Screen) {
   await tap(app, screen);
-  await respond(app, approval((await meanwhile(app, mintCode(sandbox))).code));
+  await respond(app, approval(app, (await meanwhile(app, mintCode(sandbox))).code));
   await until(app, () => expect(app.Global.profiles.user).not.toBeNull());
 }
 
@@ -106,7 +107,7 @@ describe("the login screen and WeChat's answers", () => {
       // The busy flag was cleared: each tap sends its own request.
       expect(app.fakes.wechat.authRequests).toHaveLength(attempt);
       expect(screen.getByText('登录中，请稍后...')).toBeTruthy();
-      await respond(app, refusal);
+      await respond(app, refusal(app));
       await until(app, () => expect(screen.queryByText('登录中，请稍后...')).toBeNull());
       expect(screen.getByText('登录失败')).toBeTruthy();
       expect(await countAt(app, sandbox.wechat, EXCHANGE)).toBe(attempt);
@@ -122,7 +123,9 @@ describe("the login screen and WeChat's answers", () => {
   ])('handles %s delivered twice once', async (_name, approved) => {
     const { app, screen } = await openLogin();
     await tap(app, screen);
-    const response = approved ? approval((await meanwhile(app, mintCode(sandbox))).code) : refusal;
+    const response = approved
+      ? approval(app, (await meanwhile(app, mintCode(sandbox))).code)
+      : refusal(app);
     // The second copy is a new object with the same fields, as the native bridge makes it.
     await respond(app, response, { ...response });
     await until(app, () => expect(screen.queryByText('登录中，请稍后...')).toBeNull());
@@ -135,7 +138,7 @@ describe("the login screen and WeChat's answers", () => {
   it('ignores a code delivered again after another tap: a code is used once', async () => {
     const { app, screen } = await openLogin();
     await tap(app, screen);
-    const stale = approval('code-wechat-never-issued');
+    const stale = approval(app, 'code-wechat-never-issued');
     await respond(app, stale);
     await until(app, () => expect(screen.queryByText('登录中，请稍后...')).toBeNull());
     expect(screen.getByText('登录失败')).toBeTruthy();
@@ -166,6 +169,11 @@ describe('"同意并继续"', () => {
     await signInFresh(app, screen);
     await until(app, () => expect(app.AppNavigator.stackNames()).toEqual(['/seller']));
     expect(await countAt(app, sandbox.coursePro, WAITING)).toBe(2);
+    // The new sign-in went out without the last learner's session.
+    const logins = (await meanwhile(app, requestsAt(sandbox.coursePro))).filter(
+      (r) => r.path === LOGIN,
+    );
+    expect(logins.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
   });
 
   it('sends one course request for two quick taps, and lets one through after a failure', async () => {

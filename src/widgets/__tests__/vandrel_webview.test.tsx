@@ -259,6 +259,16 @@ describe('VandrelPay channel', () => {
     expect(ignored.join('\n')).not.toContain('leak');
   });
 
+  it('takes no message from the development origin in a release build', async () => {
+    fakes.buildMode.isRelease = true;
+    const received = await showPaymentPage();
+    await act(async () => {
+      fakes.webView.post('VandrelPay', 'pro', `${PRO}/h5/tarn_sell_l2h/`);
+      fakes.webView.post('VandrelPay', 'dev', `${DEV}/h5/tarn_sell_l2h/`);
+    });
+    expect(received).toEqual(['pro']);
+  });
+
   it('drops with a debug line what the view finds without the page token, course address or not', async () => {
     const received = await showPaymentPage();
     fakes.log.lines = [];

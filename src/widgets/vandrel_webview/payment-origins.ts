@@ -1,13 +1,16 @@
+import { Global } from '@/commons/global';
 import { appSettings } from '@/platform/settings';
 
 import { originOf } from './web-address';
 
-/** Only the course service's own pages may report a payment. */
+/**
+ * Only the course service's own pages may report a payment: in a release
+ * build, which shows the production sales page, its origin alone.
+ */
 export function isCourseServicePage(url: string): boolean {
   const origin = originOf(url);
+  if (origin === null) return false;
   const { courseProBaseUrl, courseDevBaseUrl } = appSettings.current;
-  return (
-    origin !== null &&
-    (origin === originOf(courseProBaseUrl) || origin === originOf(courseDevBaseUrl))
-  );
+  if (origin === originOf(courseProBaseUrl)) return true;
+  return !Global.isRelease && origin === originOf(courseDevBaseUrl);
 }

@@ -123,6 +123,40 @@ describe('downloadBytes', () => {
   });
 });
 
+describe('the addresses it fetches', () => {
+  // Addresses come from a reply or a page: a release build takes https, or
+  // http from this device itself.
+  it.each<[string, (port: string) => string, boolean, boolean]>([
+    // name, address, fetched by a release build, by a debug build
+    ['http on 127.0.0.1', (port) => `http://127.0.0.1:${port}/200/PNG`, true, true],
+    ['http on localhost', (port) => `http://localhost:${port}/200/PNG`, true, true],
+    ['http on another host', () => 'http://qr.vandrel.test/200/PNG', false, true],
+    ['file', () => 'file:///data/qr.png', false, false],
+    ['data', () => 'data:image/png;base64,iVBORw0KGgo=', false, false],
+    ['javascript', () => 'javascript:alert(1)', false, false],
+    ['ftp', () => 'ftp://127.0.0.1/qr.png', false, false],
+    ['no scheme', () => '/200/PNG', false, false],
+  ])('%s', async (_name, address, inRelease, inDebug) => {
+    const port = new URL(base).port;
+    for (const [release, fetched] of [
+      [true, inRelease],
+      [false, inDebug],
+    ]) {
+      await bootApp({ release, init: false });
+      const { downloadBytes: download } = await import('@/commons/net/bytes-download');
+      const before = seen.length;
+      const result = download(address(port));
+      if (fetched) {
+        // Fetched: it succeeds on loopback, or fails at the name, not at the rule.
+        await result.catch((error: Error) => expect(error.message).not.toMatch(/下载地址/));
+      } else {
+        await expect(result).rejects.toThrow(/^(不支持的下载地址|下载地址无法解析)/);
+        expect(seen.length).toBe(before);
+      }
+    }
+  });
+});
+
 describe.each<[string, PhoneOS | undefined]>([
   ['on an Android phone', 'android'],
   ['on an iPhone', 'ios'],

@@ -59,8 +59,9 @@ const bare = (hostname: string) => hostname.replace(/^\[(.*)\]$/, '$1');
  * The network a phone is on, as far as its requests can tell: where a host name leads. A name
  * given here stands for a service the phone reaches by that name over https, its name resolved
  * and its TLS terminated outside the phone (DNS, a load balancer in front of the service): the
- * request reaches the origin given as the phone sent it, in plain http and with no X-Forwarded-*
- * fields, whatever the URL's scheme and port (443 and 80 lead to the same service). The Host
+ * request reaches the origin given as the phone sent it, in plain http, whatever the URL's
+ * scheme and port (443 and 80 lead to the same service), with the one field such a front adds,
+ * X-Forwarded-Proto, so that the service names its own addresses by the scheme the phone used. The Host
  * field, the URLs the phone reports, its redirects and its cookies all keep the name. IP
  * literals and localhost lead to themselves; any other name is not found.
  */
@@ -86,6 +87,12 @@ export class PhoneNetwork {
       return { hostname, port: effectivePort(url) };
     }
     return null;
+  }
+
+  /** The fields the front in `name`'s place adds to a request for `url`: none for IPs and localhost. */
+  frontHeaders(url: URL): Header[] {
+    if (!this.names.has(bare(url.hostname).toLowerCase())) return [];
+    return [['x-forwarded-proto', url.protocol.slice(0, -1)]];
   }
 
   /**
@@ -326,7 +333,7 @@ class Connection {
       ...(to ? {} : { lookup: notFound }),
       path: url.pathname + url.search,
       method: hop.method,
-      headers: hop.headers.flat(),
+      headers: [...hop.headers, ...world.network.frontHeaders(url)].flat(),
       setHost: false,
       agent: false,
     });

@@ -6,6 +6,7 @@ import { post } from '@sandbox/testing';
 
 import { DEFAULT_CONTENT_TYPE } from '@/commons/net/http-settings';
 import { bootApp, type HeadlessApp } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
 
 import type { PhoneOS } from './expo-fetch-native';
@@ -60,7 +61,8 @@ test('sign-in carries only the ids; the course request carries token and user ag
     expect(request.headers['content-type']).toBe(DEFAULT_CONTENT_TYPE);
   }
   const log = bed.app.fakes.log.messages('debug');
-  expect(log).toContain(`准备获取token, unionid: ${owner.unionid}, openid: ${owner.openid}`);
+  expect(log).toContain('准备获取token, unionid: ***, openid: ***');
+  expectNoSecretsIn(log, [owner.unionid, owner.openid]);
   expect(log).toContain('登录页请求');
   const gotToken = log.filter((line) => line.startsWith('获取到token：'));
   expect(gotToken).toHaveLength(1);

@@ -5,6 +5,7 @@ import { type Sandbox, startSandbox } from '@sandbox/server';
 import { EPHEMERAL, mintCode } from '@sandbox/testing';
 
 import { bootApp } from '@/test-utils';
+import { expectNoSecretsIn } from '@/test-utils/checks';
 import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
 
 let relay: Sandbox;
@@ -82,24 +83,37 @@ describe('replies the bed.sandbox never gives', () => {
     await expect(new bed.app!.WechatHttpClient().fetchWechatAccessData('c')).rejects.toThrow();
   });
 
-  test('the user info reply is logged as received, then read', async () => {
-    const body = JSON.stringify({ ...owner, headimgurl: 'http://a/b.png', privilege: [] });
+  test('the user info reply is logged as received, its learner ids masked, then read', async () => {
+    const reply = { ...owner, headimgurl: 'http://a/b.png', privilege: [] };
+    const body = JSON.stringify(reply);
     bed.odd.routes['/sns/userinfo'] = { type: 'text/plain', body };
     const user = await new bed.app!.WechatHttpClient().fetchWechatUserInfo('odd-access', 'o1');
     expect(user.toJSON()).toMatchObject({ openid: owner.openid, nickname: owner.nickname });
     expect(user.token).toBeNull();
-    expect(bed.app!.fakes.log.messages('debug')).toContain(body);
+    const logged = JSON.stringify({ ...reply, openid: '***', unionid: '***' });
+    expect(bed.app!.fakes.log.messages('debug')).toContain(logged);
+    expectNoSecretsIn(bed.app!.fakes.log.messages(), [owner.openid, owner.unionid]);
   });
 
   test.each([
-    ['text that is not JSON', 'text/plain', '<html>系统繁忙</html>'],
-    ['already decoded (a JSON content type)', 'application/json', JSON.stringify(owner)],
-    ['a field of the wrong type', 'text/plain', '{"openid":"o1","sex":"男"}'],
-  ])('a user info reply that is %s fails after it is logged', async (_name, type, body) => {
+    ['text that is not JSON', 'text/plain', '<html>系统繁忙</html>', '<html>系统繁忙</html>'],
+    [
+      'already decoded (a JSON content type)',
+      'application/json',
+      JSON.stringify(owner),
+      JSON.stringify({ ...owner, openid: '***', unionid: '***' }),
+    ],
+    [
+      'a field of the wrong type',
+      'text/plain',
+      '{"openid" : "o\\"1","sex":"男"}',
+      '{"openid" : "***","sex":"男"}',
+    ],
+  ])('a user info reply that is %s fails after it is logged', async (_name, type, body, logged) => {
     bed.odd.routes['/sns/userinfo'] = { type, body };
     const client = new bed.app!.WechatHttpClient();
     await expect(client.fetchWechatUserInfo('odd-access', 'o1')).rejects.toThrow();
-    expect(bed.app!.fakes.log.messages('debug').at(-1)).toBe(body);
+    expect(bed.app!.fakes.log.messages('debug').at(-1)).toBe(logged);
   });
 
   test('a reply without the user keys gives a user with every field absent', async () => {

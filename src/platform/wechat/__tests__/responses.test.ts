@@ -2,7 +2,8 @@ import { wechatAuthAnswer } from '../../testing';
 import type { WechatResponse } from '../index';
 import { RepeatFilter } from '../responses';
 
-const answer = wechatAuthAnswer;
+const answer = (errCode: number, code: string | null) =>
+  wechatAuthAnswer(errCode, code, 'mint_login_1');
 const approval = (code: string) => answer(0, code);
 const refused = answer(-4, null);
 const cancelled = answer(-2, null);
