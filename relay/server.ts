@@ -1,7 +1,8 @@
 // The relay: WeChat's two OAuth web API paths that the app calls, for one app
 // id. The code exchange goes on with the AppSecret added; the user info
-// request goes on with the parameters WeChat takes and nothing else. Replies
-// come back as WeChat sent them.
+// request goes on with the parameters WeChat takes and nothing else. Only a
+// reply that is a JSON object comes back, and of a code exchange only what the
+// app reads.
 
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -87,16 +88,57 @@ class RelayLogController extends LogController {
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** What the app reads of a grant: the refresh token, above all, stays here. */
+const GRANT_KEYS = new Set(['access_token', 'expires_in', 'openid', 'scope', 'unionid']);
+const REFUSAL_KEYS = new Set(['errcode', 'errmsg']);
+
 /** The relay's own error body: WeChat's shape, and nothing of the request in it. */
 const relayError = (errmsg: string) => ({ errcode: -1, errmsg });
 
-function sendRelayError(reply: FastifyReply, status: number, errmsg: string): FastifyReply {
+/** Every reply of ours: never stored, and never read as other than its own type. */
+function sendText(reply: FastifyReply, status: number, type: string, text: string): FastifyReply {
   return reply
     .code(status)
-    .header('content-type', 'application/json; charset=utf-8')
+    .header('content-type', type)
     .header('cache-control', 'no-store')
-    .send(JSON.stringify(relayError(errmsg)));
+    .header('x-content-type-options', 'nosniff')
+    .send(text);
 }
+
+const sendRelayError = (reply: FastifyReply, status: number, errmsg: string): FastifyReply =>
+  sendText(reply, status, JSON_TYPE, JSON.stringify(relayError(errmsg)));
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A reply's text and the JSON object it holds; undefined when it holds none. */
+function jsonObjectOf(body: Buffer): { text: string; object: object } | undefined {
+  let text: string;
+  let value: unknown;
+  try {
+    text = utf8.decode(body);
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return { text, object: value };
+}
+
+const pick = (object: object, keys: Set<string>) =>
+  Object.fromEntries(Object.entries(object).filter(([key]) => keys.has(key)));
+
+/** Type and subtype without case, parameters ignored, as the app tells JSON from text. */
+const isJsonType = (type: string | undefined) =>
+  type?.split(';')[0].trim().toLowerCase() === 'application/json';
+
+/** How a reply of WeChat's that holds a JSON object goes back: its content type and body. */
+type Shape = (reply: { text: string; object: object; contentType: string | undefined }) => {
+  type: string;
+  body: string;
+};
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'request timed out'],
@@ -123,21 +165,18 @@ function clientErrorHandler(
   const body = JSON.stringify(relayError(errmsg));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      'content-type: application/json; charset=utf-8\r\n' +
+      `content-type: ${JSON_TYPE}\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\n` +
-      'cache-control: no-store\r\nconnection: close\r\n\r\n' +
+      'cache-control: no-store\r\nx-content-type-options: nosniff\r\n' +
+      'connection: close\r\n\r\n' +
       body,
     () => socket.destroy(),
   );
 }
 
-function sendWechatJson(reply: FastifyReply, body: object): FastifyReply {
-  return reply
-    .code(200)
-    .header('content-type', 'text/plain')
-    .header('cache-control', 'no-store')
-    .send(JSON.stringify(body));
-}
+/** A refusal of our own in WeChat's words, under the type that path's replies have. */
+const sendWechatJson = (reply: FastifyReply, body: object, type: string): FastifyReply =>
+  sendText(reply, 200, type, JSON.stringify(body));
 
 export function buildRelay(settings: RelaySettings, options: RelayOptions = {}): FastifyInstance {
   const upstream = new Upstream({
@@ -216,7 +255,12 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
 
   app.setErrorHandler(refuse);
 
-  const relayTo = async (request: FastifyRequest, reply: FastifyReply, target: URL) => {
+  const relayTo = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    target: URL,
+    shape: Shape,
+  ) => {
     const path = target.pathname;
     const started = performance.now();
     let answer;
@@ -240,32 +284,56 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       request.log.warn({ upstream: { path, status: answer.status, ms } }, 'upstream failed');
       return sendRelayError(reply, 502, 'upstream failed');
     }
+    // Anything else (a proxy's page, a cut-off body) is not WeChat's answer,
+    // and the app could not read it either.
+    const json = jsonObjectOf(answer.body);
+    if (json === undefined) {
+      request.log.warn(
+        { upstream: { path, status: answer.status, ms, reason: 'not-json' } },
+        'upstream failed',
+      );
+      return sendRelayError(reply, 502, 'upstream failed');
+    }
     request.log.info({ upstream: { path, status: answer.status, ms } }, 'relayed');
-    // WeChat sends JSON as text/plain and the app relies on it: the type goes back as it came.
-    if (answer.contentType !== undefined) reply.header('content-type', answer.contentType);
-    return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+    const { type, body } = shape({ ...json, contentType: answer.contentType });
+    return sendText(reply, 200, type, body);
   };
 
-  app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
+  const exchangeReply: Shape = ({ object }) => ({
+    type: JSON_TYPE,
+    body: JSON.stringify(
+      pick(object, Object.hasOwn(object, 'errcode') ? REFUSAL_KEYS : GRANT_KEYS),
+    ),
+  });
+  // WeChat sends this JSON as text/plain and the app reads it as text: text
+  // stays text (never a page), and JSON, which the app refuses, stays JSON.
+  const userInfoReply: Shape = ({ text, contentType }) => ({
+    type: isJsonType(contentType) ? JSON_TYPE : TEXT_TYPE,
+    body: text,
+  });
+
+  app.get(HEALTH_PATH, async (_request, reply) =>
+    sendText(reply, 200, JSON_TYPE, JSON.stringify({ status: 'ok' })),
+  );
 
   app.get(ACCESS_TOKEN_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (single(query.appid) !== settings.wechatAppId) {
       request.log.info({ refused: 'appid' }, 'refused');
-      return sendWechatJson(reply, REFUSALS.invalidAppid);
+      return sendWechatJson(reply, REFUSALS.invalidAppid, JSON_TYPE);
     }
     if (single(query.grant_type) !== 'authorization_code') {
       request.log.info({ refused: 'grant_type' }, 'refused');
-      return sendWechatJson(reply, REFUSALS.invalidGrantType);
+      return sendWechatJson(reply, REFUSALS.invalidGrantType, JSON_TYPE);
     }
     const code = single(query.code);
     if (query.code === undefined || code === '') {
       request.log.info({ refused: 'code' }, 'refused');
-      return sendWechatJson(reply, REFUSALS.missingCode);
+      return sendWechatJson(reply, REFUSALS.missingCode, JSON_TYPE);
     }
     if (code === undefined || code.length > MAX_CODE_LENGTH) {
       request.log.info({ refused: 'code' }, 'refused');
-      return sendWechatJson(reply, REFUSALS.invalidCode);
+      return sendWechatJson(reply, REFUSALS.invalidCode, JSON_TYPE);
     }
     // Our own secret, and only the parameters WeChat documents, in its order:
     // a secret or anything else the caller sent does not go on.
@@ -276,7 +344,7 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       code,
       grant_type: 'authorization_code',
     }).toString();
-    return relayTo(request, reply, target);
+    return relayTo(request, reply, target, exchangeReply);
   });
 
   app.get(USER_INFO_PATH, async (request, reply) => {
@@ -289,13 +357,13 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       const value = single(query[name]);
       if (value === undefined) {
         request.log.info({ refused: name }, 'refused');
-        return sendWechatJson(reply, refusal);
+        return sendWechatJson(reply, refusal, TEXT_TYPE);
       }
       params.append(name, value);
     }
     const target = new URL(USER_INFO_PATH, settings.wechatApiBaseUrl);
     target.search = params.toString();
-    return relayTo(request, reply, target);
+    return relayTo(request, reply, target, userInfoReply);
   });
 
   return app;

@@ -102,7 +102,7 @@ const send = (head: string, target = relay) =>
 
 const expectWechatRefusal = (reply: Exchange, errcode: number) => {
   expect(reply.status).toBe(200);
-  expect(reply.text).toMatch(/\r\ncontent-type: text\/plain\r\n/i);
+  expect(reply.text).toMatch(/\r\ncontent-type: text\/plain; charset=utf-8\r\n/i);
   expect(JSON.parse(reply.body)).toEqual({ errcode, errmsg: expect.any(String) });
 };
 
@@ -174,6 +174,7 @@ describe('every error has the relay’s own body, echoing nothing', () => {
 
     expect(reply.status).toBe(status);
     expect(reply.text).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(reply.text).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
     expect(JSON.parse(reply.body)).toEqual({ errcode: -1, errmsg: expect.any(String) });
     for (const mark of ['PathMark', 'QueryMark', 'sns', 'userinfo']) {
       expect(reply.body).not.toContain(mark);

@@ -97,9 +97,14 @@ const standardExchange = (code: string): [string, string][] => [
   ['grant_type', 'authorization_code'],
 ];
 
-const expectWechatText = (reply: Reply) => {
-  expect(reply.status).toBe(200);
-  expect(reply.headers['content-type']).toBe('text/plain');
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** What every reply of the two paths carries, whatever WeChat labelled its own. */
+const expectHardened = (reply: Reply, type: string) => {
+  expect(reply.headers['content-type']).toBe(type);
+  expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  expect(reply.headers['cache-control']).toBe('no-store');
 };
 
 describe('relay mode end to end', () => {
@@ -138,21 +143,23 @@ describe('relay mode end to end', () => {
     ]);
   });
 
-  test('replies come back as WeChat sent them, and the tokens stay out of the log', async () => {
+  test('the grant comes back without its refresh token, user info as written, no token logged', async () => {
     const { code } = await mintCode(sandbox, owner.openid);
-    const exchange = await call<{ access_token: string; refresh_token: string; openid: string }>(
+    const exchange = await call<{ access_token: string; openid: string }>(
       exchangeUrl(relay.url, standardExchange(code)),
     );
-    expectWechatText(exchange);
-    expect(exchange.headers['cache-control']).toBe('no-store');
+    expect(exchange.status).toBe(200);
+    expectHardened(exchange, JSON_TYPE);
     expect(exchange.json).toMatchObject({ openid: owner.openid, unionid: owner.unionid });
-    const { access_token: accessToken, refresh_token: refreshToken } = exchange.json;
-    log.credentials.push(code, accessToken, refreshToken, owner.openid);
+    expect(exchange.json).not.toHaveProperty('refresh_token');
+    const { access_token: accessToken } = exchange.json;
+    log.credentials.push(code, accessToken, owner.openid);
 
     const query = `access_token=${encodeURIComponent(accessToken)}&openid=${owner.openid}`;
     const relayed = await call(`${relay.url}/sns/userinfo?${query}`);
     const direct = await call(`${sandbox.wechat}/sns/userinfo?${query}`);
-    expectWechatText(relayed);
+    expect(relayed.status).toBe(200);
+    expectHardened(relayed, TEXT_TYPE);
     expect(relayed.text).toBe(direct.text);
     expect(relayed.json).toMatchObject({ nickname: owner.nickname });
   });
@@ -206,7 +213,8 @@ describe('only the configured app id', () => {
     async (_case, errcode, params) => {
       log.credentials.push(code);
       const reply = await call(exchangeUrl(relay.url, params));
-      expectWechatText(reply);
+      expect(reply.status).toBe(200);
+      expectHardened(reply, JSON_TYPE);
       expect(reply.json).toEqual({ errcode, errmsg: expect.any(String) });
       expect(await requestsAt(sandbox.wechat)).toEqual([]);
     },
@@ -321,21 +329,118 @@ describe('when WeChat fails', () => {
     sink.expectClean();
   });
 
-  test.each([
-    ['too large a reply', 502, { body: 'x'.repeat(MAX_UPSTREAM_BYTES + 1), type: 'text/plain' }],
-    ['a JSON content type', 200, { body: '{"openid":"o1"}', type: 'application/json' }],
-  ])('%s from upstream gives %i', async (_case, status, route) => {
-    odd.routes['/sns/userinfo'] = route;
+  test('too large a reply from upstream gives 502', async () => {
+    odd.routes['/sns/userinfo'] = { body: 'x'.repeat(MAX_UPSTREAM_BYTES + 1), type: 'text/plain' };
     const via = await anotherRelay({ wechatApiBaseUrl: odd.url });
 
     const reply = await call(`${via.url}/sns/userinfo?access_token=a&openid=o1`);
 
-    expect(reply.status).toBe(status);
-    if (status === 200) {
-      // Passed through as it came; the app, not the relay, decides what it accepts.
-      expect(reply.headers['content-type']).toBe(route.type);
-      expect(reply.text).toBe(route.body);
-    }
+    expect(reply.status).toBe(502);
+    expect(odd.seen.map((seen) => seen.url)).toEqual(['/sns/userinfo?access_token=a&openid=o1']);
+  });
+});
+
+describe('a code exchange hands back only what the app reads, as JSON', () => {
+  const grant = {
+    access_token: 'OddAccess01',
+    expires_in: 7200,
+    refresh_token: 'OddRefresh01',
+    openid: 'o1',
+    scope: 'snsapi_userinfo',
+    unionid: 'u1',
+    is_snapshotuser: 0,
+  };
+  const { unionid: _unionid, ...grantWithoutUnionid } = grant;
+  test.each([
+    [
+      'a grant with a unionid, as text',
+      'text/plain',
+      grant,
+      {
+        access_token: 'OddAccess01',
+        expires_in: 7200,
+        openid: 'o1',
+        scope: 'snsapi_userinfo',
+        unionid: 'u1',
+      },
+    ],
+    [
+      'a grant without one, as JSON',
+      'application/json',
+      grantWithoutUnionid,
+      { access_token: 'OddAccess01', expires_in: 7200, openid: 'o1', scope: 'snsapi_userinfo' },
+    ],
+    [
+      'a refusal, labelled a page',
+      'text/html',
+      { errcode: 40163, errmsg: 'code been used', refresh_token: 'OddRefresh01', openid: 'o1' },
+      { errcode: 40163, errmsg: 'code been used' },
+    ],
+  ])('from %s', async (_case, type, sent, expected) => {
+    odd.routes['/sns/oauth2/access_token'] = { type, body: JSON.stringify(sent) };
+    const sink = new LogSink();
+    sink.credentials.push('OddAccess01', 'OddRefresh01', 'OddCode01');
+    const via = await anotherRelay({ wechatApiBaseUrl: odd.url }, sink);
+
+    const reply = await call(exchangeUrl(via.url, standardExchange('OddCode01')));
+
+    expect(reply.status).toBe(200);
+    expectHardened(reply, JSON_TYPE);
+    expect(reply.json).toStrictEqual(expected);
+    sink.expectClean();
+  });
+});
+
+describe('a WeChat reply that is not a JSON object gives 502, repeating nothing of it', () => {
+  const bodies = [
+    ['a page', 'text/html', '<html><body>OddMark</body></html>'],
+    ['a JSON array', 'text/plain', '[{"access_token":"OddMark"}]'],
+    ['a JSON null', 'application/json', 'null'],
+    ['cut-off JSON', 'text/plain', '{"access_token":"OddMark"'],
+    ['nothing', 'text/plain', ''],
+  ];
+  const requests = [
+    ['/sns/oauth2/access_token', exchangeUrl('', standardExchange('OddCode01'))],
+    ['/sns/userinfo', '/sns/userinfo?access_token=a&openid=o1'],
+  ];
+  test.each(requests.flatMap(([path, url]) => bodies.map((body) => [path, ...body, url])))(
+    '%s answering with %s (%#)',
+    async (path, _case, type, body, url) => {
+      odd.routes[path] = { type, body };
+      const sink = new LogSink();
+      const via = await anotherRelay({ wechatApiBaseUrl: odd.url }, sink);
+
+      const reply = await call(`${via.url}${url}`);
+
+      expect(reply.status).toBe(502);
+      expectHardened(reply, JSON_TYPE);
+      expect(reply.json).toStrictEqual({ errcode: -1, errmsg: 'upstream failed' });
+      const failed = sink.entries().filter((e) => e.msg === 'upstream failed');
+      expect(failed).toEqual([
+        expect.objectContaining({ upstream: expect.objectContaining({ path }) }),
+      ]);
+      expect(sink.lines.join('')).not.toContain('OddMark');
+    },
+  );
+});
+
+describe('user info comes back as WeChat wrote it, never under a type a browser would run', () => {
+  const body = '{"openid":"o1","nickname":"<b>小雨</b>"}';
+  // The app takes WeChat's text and refuses a reply already labelled JSON: either stays so.
+  test.each([
+    ['text/plain', TEXT_TYPE],
+    ['text/html; charset=utf-8', TEXT_TYPE],
+    ['application/json', JSON_TYPE],
+    ['Application/JSON; charset=UTF-8', JSON_TYPE],
+  ])('labelled %s, it comes back as %s', async (type, expected) => {
+    odd.routes['/sns/userinfo'] = { type, body };
+    const via = await anotherRelay({ wechatApiBaseUrl: odd.url });
+
+    const reply = await call(`${via.url}/sns/userinfo?access_token=a&openid=o1`);
+
+    expect(reply.status).toBe(200);
+    expectHardened(reply, expected);
+    expect(reply.text).toBe(body);
     expect(odd.seen.map((seen) => seen.url)).toEqual(['/sns/userinfo?access_token=a&openid=o1']);
   });
 });
