@@ -1,11 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { publicSettings, readSettings, secretWarning } from './config/settings';
+import { publicSettings, readBuildSettings, secretWarning } from './config/settings';
 
-// Every setting comes from the build's environment; a malformed one stops the
-// build here with a message that names it. The plugins read the settings they
-// need themselves, so that no credential sits in their options.
-const settings = readSettings(process.env);
+// Every setting comes from the build's environment; a malformed one, or in a
+// release build one that may not ship (the sandbox's, a local address), stops
+// the build here with a message that names it. The plugins read the settings
+// they need themselves, so that no credential sits in their options.
+const settings = readBuildSettings(process.env);
 
 // The config is evaluated several times in one build: warn once per process.
 const WARNED = Symbol.for('vandrel.secretWarning');

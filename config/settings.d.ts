@@ -14,7 +14,7 @@ export interface Settings {
 
 /** Named ConfigError, which @expo/cli prints without its stack. */
 export declare class SettingsError extends Error {
-  constructor(problems: readonly string[]);
+  constructor(problems: readonly string[], heading?: string);
 }
 
 /** The local ports (VANDREL_PORT_BASE and the per-port variables); throws a SettingsError. */
@@ -44,3 +44,13 @@ export declare function secretWarning(env: Record<string, string | undefined>): 
 
 /** Reads and checks every setting; throws a SettingsError naming each bad variable. */
 export declare function readSettings(env: Record<string, string | undefined>): Settings;
+
+/**
+ * A line naming each variable that a release build refuses (malformed, still
+ * the sandbox's, a local or non-https address, an AppSecret not allowed in the
+ * app); empty when every setting may ship. Never holds a secret's value.
+ */
+export declare function releaseProblems(env: Record<string, string | undefined>): string[];
+
+/** readSettings, and in a release build the release rules; throws one SettingsError for all. */
+export declare function readBuildSettings(env: Record<string, string | undefined>): Settings;

@@ -61,6 +61,42 @@ let entitlements: Record<string, unknown>;
 const children = (node: XmlNode, name: string) => (node[name] ?? []) as XmlNode[];
 const attr = (node: XmlNode, name: string) => node.$?.[name];
 
+/** The body of the first `name { ... }` block in a Gradle text. */
+function gradleBlock(text: string, name: string): string {
+  const open = new RegExp(`(^|[^\\w.])${name}\\s*\\{`).exec(text);
+  if (!open) throw new Error(`no ${name} block`);
+  const start = open.index + open[0].length;
+  let depth = 1;
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i);
+  }
+  throw new Error(`${name} block not closed`);
+}
+
+/**
+ * The groups of GeTui's artifacts that react-native-getui's build.gradle
+ * names: every coordinate of its dependencies but React Native's, live or
+ * commented out for the app to enable (the vendor channels); and com.getui,
+ * whose gtsdk and gtc it ships as jars in libs/.
+ */
+function getuiGroups(): string[] {
+  const library = path.join(NODE_MODULES, 'react-native-getui/android');
+  const dependencies = gradleBlock(
+    fs.readFileSync(path.join(library, 'build.gradle'), 'utf8'),
+    'dependencies',
+  );
+  const groups = new Set(
+    [...dependencies.matchAll(/['"]([\w.-]+):[\w.-]+:[^'"]*['"]/g)]
+      .map((m) => m[1])
+      .filter((group) => group !== 'com.facebook.react'),
+  );
+  const jars = fs.readdirSync(path.join(library, 'libs')).filter((f) => f.endsWith('.jar'));
+  expect(jars.map((jar) => jar.replace(/-[\d.]+\.jar$/, '')).sort()).toEqual(['gtc', 'gtsdk']);
+  groups.add('com.getui');
+  return [...groups].sort();
+}
+
 beforeAll(async () => {
   template = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-template-'));
   execFileSync('tar', ['-xzf', path.join(NODE_MODULES, 'expo/template.tgz'), '-C', template]);
@@ -318,13 +354,21 @@ describe('Android: GeTui', () => {
     }
   });
 
-  it("adds GeTui's Maven repository once, inside allprojects' repositories", () => {
+  it("adds GeTui's Maven repository once, inside allprojects' repositories, for GeTui's groups alone", () => {
     const gradle = read(root, 'android/build.gradle');
-    const maven = "maven { url 'https://mvn.getui.com/nexus/content/repositories/releases/' }";
-    expect(gradle.split(maven)).toHaveLength(2);
-    expect(gradle).toMatch(
-      /allprojects\s*\{\s*repositories\s*\{\s*maven \{ url 'https:\/\/mvn\.getui\.com/,
+    const url = 'https://mvn.getui.com/nexus/content/repositories/releases/';
+    expect(gradle.split(url)).toHaveLength(2);
+    const exclusive = gradleBlock(
+      gradleBlock(gradleBlock(gradle, 'allprojects'), 'repositories'),
+      'exclusiveContent',
     );
+    expect(gradleBlock(exclusive, 'forRepository').trim()).toBe(`maven { url = '${url}' }`);
+    // includeGroup lines and nothing else: no wider rule lets another group through.
+    const filter = gradleBlock(exclusive, 'filter')
+      .trim()
+      .split(/\s*\n\s*/);
+    const groups = filter.map((line) => /^includeGroup '([\w.-]+)'$/.exec(line)?.[1] ?? line);
+    expect(groups.sort()).toEqual(getuiGroups());
   });
 });
 

@@ -161,6 +161,19 @@ describe('the plugins over the unchanged template', () => {
     expect(pods).not.toContain('VandrelPush');
   });
 
+  it("with-getui: adds GeTui's repository once", async () => {
+    const run = async (contents: string) =>
+      (
+        (await runMod(withGetui, 'android', 'projectBuildGradle', gradle(contents))) as {
+          contents: string;
+        }
+      ).contents;
+    const fresh = templateFile('android/build.gradle');
+    const once = await run(fresh);
+    expect(once).not.toBe(fresh);
+    expect(await run(once)).toBe(once);
+  });
+
   it('keep Android queries that are already there, adding none twice', async () => {
     const manifest = {
       manifest: {

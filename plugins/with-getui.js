@@ -21,6 +21,19 @@ const { insertOnce } = require('./lib/edit');
 const { buildSettings } = require('./lib/settings');
 
 const MAVEN = 'https://mvn.getui.com/nexus/content/repositories/releases/';
+// GeTui's groups on that repository: the SDK (com.getui:gtsdk and gtc, which
+// react-native-getui ships as jars) and the vendor channels its build.gradle
+// names. Exclusive: those groups come from there alone, and this entry
+// serves nothing else.
+const GETUI_GROUPS = ['com.getui', 'com.getui.opt', 'com.assist-v3'];
+// `url =`: Gradle 9 deprecates the form without it.
+const MAVEN_BLOCK = `
+    exclusiveContent {
+      forRepository { maven { url = '${MAVEN}' } }
+      filter {
+${GETUI_GROUPS.map((group) => `        includeGroup '${group}'`).join('\n')}
+      }
+    }`;
 // GtSdkRN asks for GTSDK without a version. 3.0.10.0 is the release GeTui's
 // own Expo example resolves with this bridge, and the first 3.0 line that has
 // the live-activity calls the bridge makes (the 2.7 headers it ships lack them).
@@ -43,7 +56,7 @@ function withAndroidCredentials(config, { appId }) {
       what: 'allprojects { repositories {',
       anchor: /allprojects\s*\{\s*repositories\s*\{/,
       marker: MAVEN,
-      addition: `\n    maven { url '${MAVEN}' }`,
+      addition: MAVEN_BLOCK,
     });
     return mod;
   });

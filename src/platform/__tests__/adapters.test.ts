@@ -1,11 +1,9 @@
 // Our adapters over the mocked native modules: the calls they make and how
 // they read the answers.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as ExpoSecureStore from 'expo-secure-store';
 
 import { asyncStorageBackend, openKeyValueStore } from '@/platform/key-value-store/impl.native';
 import { callSite, formatLine } from '@/platform/logger/pretty';
-import { secureStoreImpl } from '@/platform/secure-store/impl.native';
 import { UserAgentError } from '@/platform/user-agent/error';
 import { tableReader } from '@/platform/user-agent/table';
 
@@ -38,17 +36,6 @@ describe('key-value store over AsyncStorage', () => {
     expect(store.getString('profiles')).toBe('now');
     await pending;
     expect(await asyncStorageBackend.loadAll()).toEqual([['profiles', '"now"']]);
-  });
-});
-
-describe('secure store over expo-secure-store', () => {
-  it('passes keys and values through', async () => {
-    await secureStoreImpl.setItem('k', 'v');
-    await secureStoreImpl.getItem('k');
-    await secureStoreImpl.deleteItem('k');
-    expect(ExpoSecureStore.setItemAsync).toHaveBeenCalledWith('k', 'v');
-    expect(ExpoSecureStore.getItemAsync).toHaveBeenCalledWith('k');
-    expect(ExpoSecureStore.deleteItemAsync).toHaveBeenCalledWith('k');
   });
 });
 

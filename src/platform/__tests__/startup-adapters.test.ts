@@ -7,6 +7,7 @@ import type * as PushModule from '@/platform/push/impl.native';
 import { bootApp } from '@/test-utils';
 
 import { AndroidGetui, getuiModules, installNativeModules } from './native-sdks';
+import { defaultItem, IosSecureStoreNative } from './secure-store-native';
 import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from './store-failures';
 
 type Callback = (...args: unknown[]) => void;
@@ -39,23 +40,8 @@ const mockAsyncStorageNative = {
   },
 };
 
-/** ExpoSecureStore's native functions, rejecting with the coded errors of store-failures. */
-const mockSecureStoreNative = {
-  items: new Map<string, string>(),
-  readError: null as Error | null,
-  writeError: null as Error | null,
-  async getValueWithKeyAsync(key: string) {
-    if (mockSecureStoreNative.readError) throw mockSecureStoreNative.readError;
-    return mockSecureStoreNative.items.get(key) ?? null;
-  },
-  async setValueWithKeyAsync(value: string, key: string) {
-    if (mockSecureStoreNative.writeError) throw mockSecureStoreNative.writeError;
-    mockSecureStoreNative.items.set(key, value);
-  },
-  async deleteValueWithKeyAsync(key: string) {
-    mockSecureStoreNative.items.delete(key);
-  },
-};
+/** ExpoSecureStore's native module as on iOS, rejecting with the coded errors of store-failures. */
+const mockSecureStoreNative = new IosSecureStoreNative();
 
 /** PermissionsModule.kt: resolves "granted", "denied" or "never_ask_again", or rejects. */
 const mockPermissionsNative = { requestPermission: jest.fn() };
@@ -90,14 +76,11 @@ const loadApp = () => bootApp({ release: true, init: false });
 
 describe('start-up over AsyncStorage and expo-secure-store', () => {
   beforeEach(() => {
-    const { rows, items } = {
-      rows: mockAsyncStorageNative.rows,
-      items: mockSecureStoreNative.items,
-    };
+    const rows = mockAsyncStorageNative.rows;
     rows.clear();
-    items.clear();
     rows.set('vandrel:profiles', JSON.stringify(storedProfile));
-    items.set('vandrel.user.token', TOKEN);
+    // Stored by the earlier adapter, with the default accessibility.
+    mockSecureStoreNative.items = [defaultItem('vandrel.user.token', TOKEN)];
     mockAsyncStorageNative.multiGetError = null;
     mockSecureStoreNative.readError = null;
     mockSecureStoreNative.writeError = null;
@@ -108,6 +91,12 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
     await Global.init();
     expect(Global.profiles.user?.token).toBe(TOKEN);
     expect(Global.profiles.agreementEnabled).toBe(true);
+    expect(mockSecureStoreNative.items).toEqual([
+      expect.objectContaining({
+        accessible: 'kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly',
+        data: TOKEN,
+      }),
+    ]);
   });
 
   it.each<[string, () => void, string]>([
@@ -138,7 +127,7 @@ describe('start-up over AsyncStorage and expo-secure-store', () => {
 
   it('writes no profile text when the locked keychain refuses the token', async () => {
     mockAsyncStorageNative.rows.clear();
-    mockSecureStoreNative.items.clear();
+    mockSecureStoreNative.items = [];
     const { fakes, Global, store, User } = await loadApp();
     await Global.init();
     mockSecureStoreNative.writeError = iosLockedKeychain('setValueWithKeyAsync');
