@@ -6,6 +6,7 @@ import axios, {
   AxiosError,
   AxiosHeaders,
   type AxiosResponse,
+  CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
@@ -48,6 +49,22 @@ function nextAddress(response: AxiosResponse, from: string, config: InternalAxio
   return next.href;
 }
 
+/**
+ * The work's result, or a cancellation as soon as the request is stopped (its
+ * deadline, its caller): a cookie file that never answers must not hold the
+ * request past its deadline.
+ */
+function untilStopped<T>(work: Promise<T>, config: InternalAxiosRequestConfig): Promise<T> {
+  const signal = config.signal;
+  if (!signal?.addEventListener) return work;
+  if (signal.aborted) return Promise.reject(new CanceledError(undefined, undefined, config));
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new CanceledError(undefined, undefined, config));
+    signal.addEventListener!('abort', stop);
+    work.then(resolve, reject).finally(() => signal.removeEventListener?.('abort', stop));
+  });
+}
+
 function settle(
   response: AxiosResponse,
   config: InternalAxiosRequestConfig,
@@ -82,7 +99,7 @@ export function followRedirects(exchange: AxiosAdapter): AxiosAdapter {
       for (let redirects = 0; ; redirects++) {
         config.url = address;
         if (hops) {
-          const cookie = await hops.cookieHeader(address);
+          const cookie = await untilStopped(hops.cookieHeader(address), config);
           if (cookie === '') config.headers.delete('cookie');
           else config.headers.set('cookie', cookie);
         }

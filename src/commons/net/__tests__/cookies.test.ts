@@ -310,3 +310,26 @@ test('Max-Age counts from the reply that set the cookie, however often it is sen
     jest.useRealTimers();
   }
 });
+
+describe('a cookie file that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('holds the course request no longer than its deadline, and the splash offers "重试"', async () => {
+    const app = await bootApp({
+      origins: bed.sandbox,
+      release: true,
+      profile: 'user with acceptance',
+      views: true,
+    });
+    bed.app = app;
+    jest.spyOn(app.fakes.files, 'readText').mockReturnValue(new Promise(() => undefined));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const screen = app.rtl.render(app.React.createElement(app.Vandrel));
+    await app.rtl.act(async () => void jest.advanceTimersByTime(29_900));
+    expect(screen.queryByText('重试')).toBeNull();
+    await app.rtl.act(async () => void jest.advanceTimersByTime(200));
+    await app.rtl.act(async () => void jest.advanceTimersByTime(100));
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(await courseCookies(bed.sandbox.coursePro)).toEqual([]);
+  });
+});
