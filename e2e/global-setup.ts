@@ -23,7 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VANDREL_COURSE_DEV_BASE_URL: localOrigin(ports.courseDev),
     VANDREL_WECHAT_API_BASE_URL: localOrigin(ports.wechat),
   };
-  const distDir = resolve(__dirname, '..', 'e2e-results', 'web-build');
+  // One build per base, so that runs on other bases never share one.
+  const distDir = resolve(__dirname, '..', 'e2e-results', `web-build-${base}`);
   exportWebBuild(distDir, { env: urls });
 
   const sandbox = await startSandbox({
