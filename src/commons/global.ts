@@ -4,6 +4,7 @@ import { buildMode } from '@/platform/build-mode';
 import { errorText } from '@/platform/error-text';
 import type { Logger } from '@/platform/logger';
 import { appSettings } from '@/platform/settings';
+import { TimeLimitError, withinTimeLimit } from '@/platform/time-limit';
 import { userAgentReader } from '@/platform/user-agent';
 import { wechat } from '@/platform/wechat';
 
@@ -12,6 +13,11 @@ import { logger } from './logger';
 import { maskIdsIn } from './masked-ids';
 import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
 import { StorageManager } from './storage-manager';
+
+/** How long start-up waits for the platform's user agents; then "<error>". */
+export const USER_AGENT_TIMEOUT_MS = 10_000;
+/** How long start-up waits for WeChat's registration; then it goes on without WeChat. */
+export const WECHAT_REGISTRATION_TIMEOUT_MS = 10_000;
 
 /** Process-wide state, set up once by init before any screen exists. */
 export class Global {
@@ -112,29 +118,44 @@ export class Global {
   }
 
   private static async _workOutUserAgents(): Promise<void> {
-    try {
+    const lookUp = async () => {
       await userAgentReader.init();
       const version = await userAgentReader.getProperty('applicationVersion');
-      Global.appUserAgent = await userAgentReader.getProperty('userAgent');
-      Global.webViewUserAgent = userAgentReader.webViewUserAgent;
-      Global.appUserAgent = `${Global.appUserAgent} vandrel/${version}`;
-      Global.webViewUserAgent = `${Global.webViewUserAgent} vandrel/${version}`;
-    } catch {
+      const app = await userAgentReader.getProperty('userAgent');
+      return {
+        app: `${app} vandrel/${version}`,
+        webView: `${userAgentReader.webViewUserAgent} vandrel/${version}`,
+      };
+    };
+    try {
+      // Set only from an answer in time: a late one changes nothing.
+      const agents = await withinTimeLimit(lookUp(), USER_AGENT_TIMEOUT_MS, '用户代理获取');
+      Global.appUserAgent = agents.app;
+      Global.webViewUserAgent = agents.webView;
+    } catch (error) {
+      if (error instanceof TimeLimitError) Global.logger.debug(error.message);
       Global.webViewUserAgent = '<error>';
       Global.appUserAgent = '<error>';
     }
   }
 
-  /** The bridge's answer, or null when registration raised an error. */
+  /** The bridge's answer, or null when registration raised an error or gave none in time. */
   private static async _registerWechat(): Promise<boolean | null> {
+    const giveUp = new AbortController();
     try {
-      return await wechat.registerApp({
-        appId: appSettings.current.wechatAppId,
-        registerOnAndroid: true,
-        registerOnIOS: true,
-        universalLink: appSettings.current.courseProBaseUrl,
-      });
+      const registration = wechat.registerApp(
+        {
+          appId: appSettings.current.wechatAppId,
+          registerOnAndroid: true,
+          registerOnIOS: true,
+          universalLink: appSettings.current.courseProBaseUrl,
+        },
+        giveUp.signal,
+      );
+      return await withinTimeLimit(registration, WECHAT_REGISTRATION_TIMEOUT_MS, '注册');
     } catch (error) {
+      // A registration given up must not make WeChat usable when it answers.
+      giveUp.abort();
       // Start-up goes on without WeChat rather than stopping the app here.
       Global.logger.debug(`微信API注册失败：${errorText(error)}`);
       return null;

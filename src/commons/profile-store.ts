@@ -3,6 +3,7 @@
 import { Profiles } from '@/models/profiles';
 import { errorText } from '@/platform/error-text';
 import { secureStore } from '@/platform/secure-store';
+import { TimeLimitError, withinTimeLimit } from '@/platform/time-limit';
 
 import { logger } from './logger';
 import { StorageManager } from './storage-manager';
@@ -15,8 +16,13 @@ export const TOKEN_KEY = 'vandrel.user.token';
 /** The secure store could not be read; the stored profile is unusable this run. */
 export class SecureStoreReadError extends Error {}
 
+/** How long start-up waits for the token before it goes on as a fresh install. */
+export const TOKEN_READ_TIMEOUT_MS = 10_000;
+/** How long one call to either store may take before the write is given up. */
+export const WRITE_STEP_TIMEOUT_MS = 10_000;
+
 // Writes run one after another, in the order they were asked for, so that an
-// older profile never lands after a newer one.
+// older profile never lands after a newer one (for a call given up, see step).
 let queue: Promise<void> = Promise.resolve();
 
 /**
@@ -27,6 +33,39 @@ let queue: Promise<void> = Promise.resolve();
 type StoredPair = { learner: false } | { learner: true; token: string | null } | null;
 let stored: StoredPair = null;
 
+/** One profile's stored form, as it was when its write was asked for. */
+interface StoredForm {
+  text: string;
+  /** Undefined without a learner; null for a learner without a token. */
+  token: string | null | undefined;
+  textWithoutLearner: string;
+}
+
+/** The form of the latest write asked for. */
+let newest: StoredForm | null = null;
+/** Given-up calls that have answered since: what they landed is not known. */
+let lateAnswers = 0;
+
+// A store call cannot be called off: one given up may still land when it
+// answers, after newer writes, and leave an older token or text over them.
+// Its answer therefore queues the newest form again, from unknown stores, so
+// that what lands last is the newest profile.
+async function step(call: Promise<void>): Promise<void> {
+  try {
+    await withinTimeLimit(call, WRITE_STEP_TIMEOUT_MS, '写入');
+  } catch (error) {
+    if (error instanceof TimeLimitError) {
+      const again = () => {
+        lateAnswers++;
+        stored = null;
+        if (newest) enqueue(newest, false);
+      };
+      call.then(again, again);
+    }
+    throw error;
+  }
+}
+
 /**
  * Starts the write of the stored form; the caller does not wait. The token is
  * written first and the text only once that has succeeded, so a failed token
@@ -35,33 +74,48 @@ let stored: StoredPair = null;
  * between the two writes then restarts with nobody, never with the old
  * learner and the new token. A profile without a learner removes the token
  * first: one killed in between is a learner without a token, which loads as
- * nobody. Failures are logged.
+ * nobody. Failures are logged; a call unanswered for WRITE_STEP_TIMEOUT_MS
+ * fails its write, and the next one goes.
  */
 export function writeProfiles(profiles: Profiles): Promise<void> {
-  const text = profiles.toStoredText();
   const user = profiles.user;
-  const token = user ? user.token : undefined;
   const withoutLearner = new Profiles();
   withoutLearner.agreementEnabled = profiles.agreementEnabled;
-  const textWithoutLearner = withoutLearner.toStoredText();
+  newest = {
+    text: profiles.toStoredText(),
+    token: user ? user.token : undefined,
+    textWithoutLearner: withoutLearner.toStoredText(),
+  };
+  return enqueue(newest, true);
+}
+
+/** Queues one write; `trusted` false takes the stores as unknown whatever was noted. */
+function enqueue(form: StoredForm, trusted: boolean): Promise<void> {
+  const { text, token, textWithoutLearner } = form;
   queue = queue.then(async () => {
-    const before = stored;
+    const before = trusted ? stored : null;
+    const answersBefore = lateAnswers;
     // Whatever fails below leaves the stores unknown.
     stored = null;
     try {
       if (token === undefined) {
-        await secureStore.deleteItem(TOKEN_KEY);
+        await step(secureStore.deleteItem(TOKEN_KEY));
       } else {
         const fits = before !== null && (!before.learner || before.token === token);
         if (!fits) {
-          await StorageManager.sharedPreferences.setString(PROFILES_KEY, textWithoutLearner);
+          await step(StorageManager.sharedPreferences.setString(PROFILES_KEY, textWithoutLearner));
         }
-        await (token === null
-          ? secureStore.deleteItem(TOKEN_KEY)
-          : secureStore.setItem(TOKEN_KEY, token));
+        await step(
+          token === null
+            ? secureStore.deleteItem(TOKEN_KEY)
+            : secureStore.setItem(TOKEN_KEY, token),
+        );
       }
-      await StorageManager.sharedPreferences.setString(PROFILES_KEY, text);
-      stored = token === undefined ? { learner: false } : { learner: true, token };
+      await step(StorageManager.sharedPreferences.setString(PROFILES_KEY, text));
+      // A late answer meanwhile may have landed over this write.
+      if (lateAnswers === answersBefore) {
+        stored = token === undefined ? { learner: false } : { learner: true, token };
+      }
     } catch (error) {
       logger.debug(`用户资料保存失败：${errorText(error)}`);
     }
@@ -82,8 +136,8 @@ interface LoadedProfiles {
  * the secure store, falling back to a "token" member of an older stored text.
  * A stored learner with no token at all is no learner. Throws a
  * RecordFormatError when the text breaks a reading rule, and a
- * SecureStoreReadError when the secure store fails. Notes what the stores
- * hold for the writes that follow.
+ * SecureStoreReadError when the secure store fails or gives no answer within
+ * TOKEN_READ_TIMEOUT_MS. Notes what the stores hold for the writes that follow.
  */
 export async function readProfiles(): Promise<LoadedProfiles | null> {
   stored = null;
@@ -100,7 +154,8 @@ export async function readProfiles(): Promise<LoadedProfiles | null> {
   if (profiles.user) {
     let token: string | null;
     try {
-      token = await secureStore.getItem(TOKEN_KEY);
+      // Past the limit, as when the read fails; a late answer is dropped.
+      token = await withinTimeLimit(secureStore.getItem(TOKEN_KEY), TOKEN_READ_TIMEOUT_MS, '读取');
     } catch (error) {
       throw new SecureStoreReadError(errorText(error));
     }

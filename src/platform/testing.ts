@@ -43,6 +43,44 @@ export class LogCapture {
   }
 }
 
+/** A fake's call held unanswered, as a platform call that never returns. */
+export interface HeldCall {
+  /** The call has been made. */
+  readonly made: boolean;
+  /** Answers it late: the fake's own work runs now; settles once it has answered. */
+  answer(): Promise<void>;
+}
+
+type AsyncMethodOf<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/** Holds the next call of the fake's method until the test answers it; later calls go through. */
+export function holdNextCall<T extends object>(fake: T, method: AsyncMethodOf<T>): HeldCall {
+  const slot = fake as Record<PropertyKey, unknown>;
+  const hadOwn = Object.prototype.hasOwnProperty.call(fake, method);
+  const before = slot[method];
+  const work = before as (...args: unknown[]) => Promise<unknown>;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let answered: Promise<unknown> | null = null;
+  slot[method] = (...args: unknown[]) => {
+    if (hadOwn) slot[method] = before;
+    else delete slot[method];
+    answered = gate.then(() => work.apply(fake, args));
+    return answered;
+  };
+  return {
+    get made() {
+      return answered !== null;
+    },
+    async answer() {
+      release();
+      await answered?.catch(() => undefined);
+    },
+  };
+}
+
 /** The key-value store's backend, as the raw texts a phone would hold. */
 export class MemoryBackend implements StoreBackend {
   raw = new Map<string, string>();

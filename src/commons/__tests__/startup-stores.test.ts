@@ -6,8 +6,12 @@ import {
   iosLockedKeychain,
   ROW_TOO_BIG,
 } from '@/platform/__tests__/store-failures';
+import { type HeldCall, holdNextCall } from '@/platform/testing';
 import { bootApp, type HeadlessApp as App } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
+
+import { TOKEN_READ_TIMEOUT_MS, WRITE_STEP_TIMEOUT_MS } from '../profile-store';
+import { endsAtTheLimit } from './time-limits';
 
 const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
 const TOKEN = 'tok+/=SeCrEt';
@@ -24,6 +28,26 @@ async function setup({ agreed = true, token = TOKEN as string | null } = {}) {
 
 /** Lets the queued store writes run to their end. */
 const flushWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
+const storedText = (app: App) => app.fakes.keyValueBackend.raw.get(app.store.PROFILES_KEY);
+
+/** The writes that reach either store, in order: whose text, which token. */
+function recordWrites(app: App): string[] {
+  const writes: string[] = [];
+  const { keyValueBackend: backend, secureStore: secure } = app.fakes;
+  const write = backend.write.bind(backend);
+  backend.write = (key, raw) => {
+    if (key === app.store.PROFILES_KEY) {
+      const text = JSON.parse(JSON.parse(raw));
+      writes.push(`text ${text.user?.openid ?? 'nobody'} ${text.agreementEnabled}`);
+    }
+    return write(key, raw);
+  };
+  const setItem = secure.setItem.bind(secure);
+  secure.setItem = (key, value) => (writes.push(`token ${value}`), setItem(key, value));
+  const deleteItem = secure.deleteItem.bind(secure);
+  secure.deleteItem = (key) => (writes.push('token deleted'), deleteItem(key));
+  return writes;
+}
 
 describe('start-up over failing stores', () => {
   // AsyncStorage's convertError (helpers.ts) turns the native map into an Error.
@@ -96,7 +120,6 @@ describe('writing the profile', () => {
     app.fakes.log.lines = [];
     return app;
   }
-  const storedText = (app: App) => app.fakes.keyValueBackend.raw.get(app.store.PROFILES_KEY);
   const storedFlag = (app: App) => JSON.parse(JSON.parse(storedText(app)!)).agreementEnabled;
 
   it('writes the text only once the token write has succeeded', async () => {
@@ -169,24 +192,6 @@ describe('writing the profile', () => {
 });
 
 describe('a token the stored learner does not have', () => {
-  /** The writes that reach either store, in order: whose text, which token. */
-  function recordWrites(app: App): string[] {
-    const writes: string[] = [];
-    const { keyValueBackend: backend, secureStore: secure } = app.fakes;
-    const write = backend.write.bind(backend);
-    backend.write = (key, raw) => {
-      if (key === app.store.PROFILES_KEY) {
-        const text = JSON.parse(JSON.parse(raw));
-        writes.push(`text ${text.user?.openid ?? 'nobody'} ${text.agreementEnabled}`);
-      }
-      return write(key, raw);
-    };
-    const setItem = secure.setItem.bind(secure);
-    secure.setItem = (key, value) => (writes.push(`token ${value}`), setItem(key, value));
-    const deleteItem = secure.deleteItem.bind(secure);
-    secure.deleteItem = (key) => (writes.push('token deleted'), deleteItem(key));
-    return writes;
-  }
   const learnerB = { openid: 'o-2', nickname: '王芳', unionid: 'u-2', token: 'tok-B' };
   const signIn = async (app: App, learner: Record<string, unknown>) => {
     app.Global.profiles.user = User.fromJSON(learner);
@@ -254,6 +259,17 @@ describe('a token the stored learner does not have', () => {
     ]);
   });
 
+  it('after a token read given up at start-up, answered late, lands only once the text holds no learner', async () => {
+    const app = await setup();
+    const read = holdNextCall(app.fakes.secureStore, 'getItem');
+    await endsAtTheLimit(() => app.Global.init(), TOKEN_READ_TIMEOUT_MS);
+    await read.answer();
+    expect(app.Global.profiles.user).toBeNull();
+    const writes = recordWrites(app);
+    await signIn(app, { ...storedUser, token: TOKEN });
+    expect(writes).toEqual(['text nobody false', `token ${TOKEN}`, 'text o-1 false']);
+  });
+
   it('after a failed write, drops the learner first again', async () => {
     const app = await setup();
     await app.Global.init();
@@ -296,4 +312,80 @@ describe('push waits for consent', () => {
     expect(register).toHaveBeenCalledTimes(1);
     expect(app.fakes.push.calls).toHaveLength(1);
   });
+});
+
+describe('a store call that never answers', () => {
+  const learnerA = { ...storedUser, token: TOKEN };
+  const learnerB = { openid: 'o-2', nickname: '王芳', unionid: 'u-2', token: 'tok-B' };
+  // The late landing of the call given up, then the newest profile again behind it.
+  const newestAgain = ['text nobody false', 'token tok-B', 'text o-2 false'];
+
+  it.each<[string, (app: App) => HeldCall, string[]]>([
+    [
+      "the first learner's token write",
+      (app) => holdNextCall(app.fakes.secureStore, 'setItem'),
+      ['token deleted', 'text nobody false', 'token tok-B', 'text o-2 false', `token ${TOKEN}`],
+    ],
+    [
+      "the first learner's text write",
+      (app) => holdNextCall(app.fakes.keyValueBackend, 'write'),
+      [
+        `token ${TOKEN}`,
+        'token deleted',
+        'text nobody false',
+        'token tok-B',
+        'text o-2 false',
+        'text o-1 false',
+      ],
+    ],
+    [
+      "the sign-out's token removal",
+      (app) => holdNextCall(app.fakes.secureStore, 'deleteItem'),
+      [
+        `token ${TOKEN}`,
+        'text o-1 false',
+        // Unknown stores: the learner goes first.
+        'text nobody false',
+        'token tok-B',
+        'text o-2 false',
+        'token deleted',
+      ],
+    ],
+  ])(
+    'when it is %s, gives it up after 10 s and the newest profile is what lands last',
+    async (_, hold, landed) => {
+      const app = await bootApp({ release: true });
+      const writes = recordWrites(app);
+      const held = hold(app);
+      const persist = (learner: Record<string, unknown> | null) => {
+        app.Global.profiles.user = learner && app.User.fromJSON(learner);
+        return app.store.writeProfiles(app.Global.profiles);
+      };
+      const unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        await endsAtTheLimit(() => {
+          void persist(learnerA);
+          void persist(null);
+          return persist(learnerB);
+        }, WRITE_STEP_TIMEOUT_MS);
+        expect(held.made).toBe(true);
+        // The first learner's token is gone; the newest learner is stored whole.
+        expect(app.fakes.secureStore.items.get(app.store.TOKEN_KEY)).toBe('tok-B');
+        expect(storedText(app)).toContain('o-2');
+        const lines = app.fakes.log.messages('debug');
+        expect(lines.filter((m) => m === '用户资料保存失败：写入超过10秒未完成')).toHaveLength(1);
+        expectNoSecretsIn(lines, [TOKEN, 'tok-B']);
+
+        await held.answer();
+        await flushWrites();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+      expect(writes).toEqual([...landed, ...newestAgain]);
+      expect(app.fakes.secureStore.items.get(app.store.TOKEN_KEY)).toBe('tok-B');
+      expect(storedText(app)).toContain('o-2');
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
 });

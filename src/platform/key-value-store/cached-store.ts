@@ -1,6 +1,7 @@
 // The key-value store is read once into memory when it opens, so that reads
 // afterwards are synchronous; writes update memory at once and go on to the
 // backend without being awaited by readers.
+import { withinTimeLimit } from '../time-limit';
 import type { KeyValueStore } from '.';
 
 /** Where the values live: raw texts under the app's bare keys. */
@@ -34,23 +35,14 @@ export class CachedKeyValueStore implements KeyValueStore {
   ): Promise<CachedKeyValueStore> {
     const store = new CachedKeyValueStore(backend);
     let pairs: [string, string][];
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // A store that never answers would keep the launch screen up for ever.
-      const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`读取超过${timeoutMs / 1000}秒未完成`)),
-          timeoutMs,
-        );
-      });
-      pairs = await Promise.race([backend.loadAll(), timedOut]);
+      pairs = await withinTimeLimit(backend.loadAll(), timeoutMs, '读取');
     } catch (error) {
       // A store that cannot be read (a row over Android's cursor window, a
       // broken database) must not stop every start: begin empty instead.
       store._readFailure = error instanceof Error ? error : new Error(String(error));
       return store;
-    } finally {
-      clearTimeout(timer);
     }
     for (const [key, raw] of pairs) store._values.set(key, decode(raw));
     return store;

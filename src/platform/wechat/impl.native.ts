@@ -72,12 +72,10 @@ async function yesOrNo(call: () => Promise<unknown>): Promise<boolean> {
 }
 
 export const wechatImpl = {
-  async registerApp({
-    appId,
-    registerOnAndroid,
-    registerOnIOS,
-    universalLink,
-  }: WechatRegistration) {
+  async registerApp(
+    { appId, registerOnAndroid, registerOnIOS, universalLink }: WechatRegistration,
+    giveUp?: AbortSignal,
+  ) {
     if (Platform.OS === 'android' && !registerOnAndroid) return false;
     if (Platform.OS === 'ios') {
       if (!registerOnIOS) return false;
@@ -88,6 +86,8 @@ export const wechatImpl = {
     const WeChat = load();
     listen(WeChat);
     const answer = await yesOrNo(() => WeChat.registerApp(appId, universalLink));
+    // Start-up has gone on without WeChat: a late answer leaves it unavailable.
+    if (giveUp?.aborted) throw new WechatUnavailableError('微信SDK注册超时');
     registered = true;
     if (Platform.OS === 'ios') {
       (NativeModules.VandrelWechatLinks as VandrelWechatLinksModule | undefined)?.deliverPending();

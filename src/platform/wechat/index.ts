@@ -30,9 +30,10 @@ export interface WechatRegistration {
 export interface WechatBridge {
   /**
    * Registers the app with WeChat; iOS rejects a universal link that is not
-   * https. Fails when the SDK cannot be loaded.
+   * https. Fails when the SDK cannot be loaded. An answer that comes once
+   * `giveUp` is aborted registers nothing.
    */
-  registerApp(registration: WechatRegistration): Promise<boolean>;
+  registerApp(registration: WechatRegistration, giveUp?: AbortSignal): Promise<boolean>;
   /** Fails, like the calls below, while the app is not registered. */
   isWechatInstalled(): Promise<boolean>;
   /** Hands an authorisation request to WeChat; the answer comes on the responses. */
