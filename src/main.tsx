@@ -1,16 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { globalErrorHandler } from '@/platform/error-handler';
 import { errorText } from '@/platform/error-text';
+import { ScreenErrorBoundary } from '@/widgets/screen-error-boundary';
 
 import { navigationRef } from './commons/app-navigator';
 import { linking } from './commons/browser-address';
 import { Global } from './commons/global';
-import { RouteStack } from './commons/route-stack';
+import { loggedErrorText } from './commons/log-masks';
+import { freshStartAtSplash, RouteStack } from './commons/route-stack';
 import { launchScreen } from './platform/launch-screen';
 import { ToastHost } from './platform/toast';
 import { ChangeNotifier } from './states/change-notifier';
@@ -28,12 +31,23 @@ export const SHARED_STATES = [UserState, CourseInfoState, ThemeState] as const;
 /** The application shell, rebuilt whenever the theme state notifies. */
 export function AppShell({ initialRoute = '/' }: { initialRoute?: string }) {
   const theme = useWatched(ThemeState).themeData({ platformDarkMode: false });
+  // After a screen's failure, the navigation starts again at the splash. The
+  // container, mounted afresh, takes this state over the browser's address,
+  // which it then sets to "/", and over whatever broke before.
+  const [restart, setRestart] = useState<InitialState>();
   return (
     <AppThemeContext.Provider value={theme}>
       <PaperProvider theme={theme.paper}>
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
-          <RouteStack initialRoute={initialRoute} />
-        </NavigationContainer>
+        <ScreenErrorBoundary onRetry={() => setRestart(freshStartAtSplash())}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={documentTitle}
+            initialState={restart}
+          >
+            <RouteStack initialRoute={initialRoute} />
+          </NavigationContainer>
+        </ScreenErrorBoundary>
         <ToastHost />
       </PaperProvider>
     </AppThemeContext.Provider>
@@ -112,7 +126,14 @@ function Root() {
   return <StartupFailure retrying={state === 'retrying'} onRetry={() => void Startup.run()} />;
 }
 
+/** An error nothing caught, in the log before the platform handles it. */
+function logUncaughtError(error: unknown, isFatal: boolean): void {
+  Global.logger.debug(`应用错误（${isFatal ? '致命' : '非致命'}）：${loggedErrorText(error)}`);
+}
+
 export async function main(): Promise<void> {
+  // First, so that the log holds whatever fails from here on.
+  globalErrorHandler.install(logUncaughtError);
   // React Native's bindings are ready once this script runs: platform calls
   // may be made before the first view.
   launchScreen.keepUp().catch((error: unknown) => {

@@ -9,8 +9,8 @@ import { userAgentReader } from '@/platform/user-agent';
 import { wechat } from '@/platform/wechat';
 
 import { GeTuiManager } from './getui-manager';
+import { maskCredentials } from './log-masks';
 import { logger } from './logger';
-import { maskIdsIn } from './masked-ids';
 import { readProfiles, SecureStoreReadError, writeProfiles } from './profile-store';
 import { StorageManager } from './storage-manager';
 
@@ -112,7 +112,9 @@ export class Global {
       Global.logger.debug('本地存储的用户没有token，需要重新登录');
       return;
     }
-    Global.logger.debug(maskIdsIn(JSON.stringify(loaded.profiles.user?.toPublicJSON() ?? null)));
+    Global.logger.debug(
+      maskCredentials(JSON.stringify(loaded.profiles.user?.toPublicJSON() ?? null)),
+    );
     // An older text still holds the token: move it into the secure store now.
     if (loaded.tokenInText) Global.persistProfiles();
   }

@@ -1,10 +1,17 @@
-import type { EventArg, NavigationAction } from '@react-navigation/native';
+import type { EventArg, InitialState, NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
 import { AppNavigator, navigationRef } from './app-navigator';
 import { Global } from './global';
-import { generate, isReplaced, PAGE, routeName, type StackParams } from './route-entries';
+import {
+  generate,
+  isReplaced,
+  PAGE,
+  routeName,
+  type StackParams,
+  startRoad,
+} from './route-entries';
 import { type PageRoute, Router } from './route-manager';
 
 // Each route is generated once, when its entry is first shown.
@@ -88,6 +95,15 @@ function usePrefetch(): void {
 }
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+/**
+ * The first state of a navigation that starts again at the splash, on a road
+ * of its own: what went before is a replaced road, as after "show and remove all".
+ */
+export function freshStartAtSplash(): InitialState {
+  startRoad();
+  return { routes: [{ name: PAGE, params: generate('/') }] };
+}
 
 /** The route stack, starting with the given route (the browser's address wins on the web). */
 export function RouteStack({ initialRoute }: { initialRoute: string }) {

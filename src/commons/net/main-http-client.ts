@@ -1,7 +1,7 @@
 import { type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 
 import { Global } from '@/commons/global';
-import { maskId, maskIdsIn } from '@/commons/masked-ids';
+import { maskCredentials, maskId } from '@/commons/log-masks';
 import { CourseInfo } from '@/models/course-info';
 import {
   isJsonObject,
@@ -113,7 +113,7 @@ export class MainHttpClient {
     const body = replyObject(response.data);
     if (body.code !== 0) return null;
     const { token, ...rest } = body;
-    Global.logger.debug(`获取到token：${maskIdsIn(JSON.stringify(rest))}`);
+    Global.logger.debug(`获取到token：${maskCredentials(JSON.stringify(rest))}`);
     return tokenText(token);
   }
 

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { Global } from '@/commons/global';
-import { maskIdsIn } from '@/commons/masked-ids';
+import { maskCredentials } from '@/commons/log-masks';
 import { isJsonObject, type JsonObject, RecordFormatError } from '@/models/json-fields';
 import { User } from '@/models/user';
 import { appSettings } from '@/platform/settings';
@@ -82,7 +82,7 @@ export class WechatHttpClient {
       params: { access_token: accessToken, openid },
     });
     const body: unknown = response.data;
-    Global.logger.debug(maskIdsIn(typeof body === 'string' ? body : JSON.stringify(body)));
+    Global.logger.debug(maskCredentials(typeof body === 'string' ? body : JSON.stringify(body)));
     // WeChat sends this reply as JSON text; anything already decoded is not its reply.
     if (typeof body !== 'string') throw new RecordFormatError('微信用户信息的回复不是文本');
     return User.fromJSON(asReplyObject(JSON.parse(body)));
