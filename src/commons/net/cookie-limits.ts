@@ -40,17 +40,34 @@ const lastUse = (cookie: Cookie) => {
   return at instanceof Date ? at.getTime() : 0;
 };
 
-// Least recently used first; among cookies of the same moment, the first made.
-const byAge = (a: Cookie, b: Cookie) =>
-  lastUse(a) - lastUse(b) || a.creationIndex - b.creationIndex;
+// The cookies each jar held when its limits were last enforced. That is done
+// after every reply that sets cookies, so any other cookie of the jar is one
+// the reply being kept has just set: tough-cookie gives a replaced cookie the
+// old one's creation and index, and its set time may tie with every lookup of
+// the same millisecond, so nothing else tells a refreshed cookie apart.
+const held = new WeakMap<CookieJar, WeakSet<Cookie>>();
+
+/**
+ * The order cookies go in: those the newest reply left alone before those it
+ * set, then the least recently used, then, of the same moment, the first made.
+ */
+function byAge(before: WeakSet<Cookie> | undefined) {
+  const justSet = (cookie: Cookie) => (before && !before.has(cookie) ? 1 : 0);
+  return (a: Cookie, b: Cookie) =>
+    justSet(a) - justSet(b) || lastUse(a) - lastUse(b) || a.creationIndex - b.creationIndex;
+}
 
 /**
  * Drops cookies beyond the per-domain and total limits, the least recently
- * used first (RFC 6265, 5.3 step 12). True when something was dropped.
+ * used first (RFC 6265, 5.3 step 12), never one the newest reply set in
+ * favour of an older one. True when something was dropped.
  */
 export async function enforceCookieLimits(jar: CookieJar): Promise<boolean> {
   const all = await jar.store.getAllCookies();
+  const before = held.get(jar);
+  held.set(jar, new WeakSet(all));
   if (all.length <= MAX_COOKIES_PER_DOMAIN) return false;
+  const order = byAge(before);
   const doomed = new Set<Cookie>();
   const byDomain = new Map<string, Cookie[]>();
   for (const cookie of all) {
@@ -61,12 +78,12 @@ export async function enforceCookieLimits(jar: CookieJar): Promise<boolean> {
   }
   for (const list of byDomain.values()) {
     if (list.length <= MAX_COOKIES_PER_DOMAIN) continue;
-    list.sort(byAge);
+    list.sort(order);
     for (const cookie of list.slice(0, list.length - MAX_COOKIES_PER_DOMAIN)) doomed.add(cookie);
   }
   const left = all.filter((cookie) => !doomed.has(cookie));
   if (left.length > MAX_COOKIES) {
-    left.sort(byAge);
+    left.sort(order);
     for (const cookie of left.slice(0, left.length - MAX_COOKIES)) doomed.add(cookie);
   }
   for (const cookie of doomed) {

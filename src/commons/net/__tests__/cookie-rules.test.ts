@@ -4,7 +4,7 @@ import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import { CookieJar, MemoryCookieStore } from 'tough-cookie';
+import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { FIXED_LEARNERS } from '@sandbox/learners';
 import { mintCode } from '@sandbox/testing';
@@ -19,6 +19,7 @@ const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };
 const LOGIN = '/api/mp/mall/app_login';
 const COURSE = '/api/mp/mall/app_waiting';
+const DAY = 24 * 60 * 60 * 1000;
 const signInReply = (setCookie?: string[]) => ({
   body: '{"code":0,"token":"odd-token"}',
   ...(setCookie ? { headers: { 'set-cookie': setCookie } } : {}),
@@ -157,6 +158,27 @@ describe('where a cookie goes', () => {
 });
 
 test.each([
+  [
+    'an Expires two years ahead',
+    (now: number) => `Expires=${new Date(now + 730 * DAY).toUTCString()}`,
+  ],
+  ['a Max-Age of two years', () => `Max-Age=${730 * 24 * 60 * 60}`],
+])('a cookie with %s is kept 400 days from its arrival, no longer', async (_name, lifetime) => {
+  const start = Date.parse('2026-03-02T08:00:00Z');
+  fakeClock(start);
+  bed.odd.routes[LOGIN] = signInReply([`far=1; Path=/; ${lifetime(start)}`]);
+  bed.odd.routes[COURSE] = courseReply();
+  bed.app = await bootSignedIn();
+  const client = new bed.app.MainHttpClient();
+  await client.login(ids);
+  for (const day of [399, 401]) {
+    jest.setSystemTime(start + day * DAY);
+    await client.fetchCourseInfo();
+  }
+  expect(cookiesSeen()).toEqual([`${LOGIN}: `, `${COURSE}: far`, `${COURSE}: `]);
+});
+
+test.each([
   ['between good ones', ['first=1; Path=/', 'garbage', 'last=2; Path=/']],
   ['after them', ['first=1; Path=/', 'last=2; Path=/', 'garbage']],
 ])(
@@ -218,6 +240,27 @@ describe('over 50 cookies for a host', () => {
     expect(signIn.filter((name) => /^u\d+$/.test(name))).toHaveLength(47);
   });
 
+  test('a cookie the newest reply set again stays, though it was made first and all were used at that moment', async () => {
+    // Frozen: every cookie is set and sent at one moment, as within one millisecond.
+    fakeClock(Date.parse('2026-03-02T08:00:00Z'));
+    const others = Array.from({ length: 49 }, (_, i) => `n${i}=1; Path=/`);
+    bed.odd.routes[LOGIN] = signInReply(['first=1; Path=/', ...others]);
+    bed.odd.routes[COURSE] = courseReply(['first=2; Path=/', 'late=1; Path=/']);
+    bed.app = await bootSignedIn();
+    const client = new bed.app.MainHttpClient();
+    await client.login(ids);
+    await client.fetchCourseInfo();
+
+    bed.odd.routes[COURSE] = courseReply();
+    bed.odd.seen.length = 0;
+    await client.fetchCourseInfo();
+    const sent = (bed.odd.seen[0].headers.cookie ?? '').split('; ');
+    expect(sent).toHaveLength(50);
+    expect(sent).toEqual(expect.arrayContaining(['first=2', 'late=1']));
+    // The one gone is the first made of those the reply left alone.
+    expect(sent).not.toContain('n0=1');
+  });
+
   test('a host under the limit keeps all its cookies, the oldest of the jar, beside 59 full hosts', async () => {
     bed.app = await bootApp({ origins: bed.sandbox, settings: { courseDevBaseUrl: bed.odd.url } });
     const jar = new CookieJar(new MemoryCookieStore());
@@ -249,6 +292,39 @@ describe('over 50 cookies for a host', () => {
     const course = bed.odd.seen.filter((r) => r.path === COURSE).pop();
     expect(names(course?.headers.cookie)).toEqual([...ours, 's'].sort());
   });
+});
+
+test('over 3000 in the jar, the least recently used goes, not the first made', async () => {
+  bed.app = await bootApp({ origins: bed.sandbox, settings: { courseDevBaseUrl: bed.odd.url } });
+  const jar = new CookieJar(new MemoryCookieStore());
+  // Of the course path: the sign-in request leaves their last use as the file has it.
+  const ours = (name: string, made: string, used: string) => {
+    const cookie = Cookie.parse(`${name}=v; Path=${COURSE}`)!;
+    jar.setCookieSync(cookie, `${bed.odd.url}/`, { now: new Date(made) });
+    cookie.lastAccessed = new Date(used);
+  };
+  ours('first', '2020-01-01T00:00:00Z', '2025-06-01T00:00:00Z');
+  ours('idle', '2024-01-01T00:00:00Z', '2024-01-01T00:00:00Z');
+  // Made and used between the two: 59 full hosts and one of 48.
+  const between = Date.parse('2025-01-01T00:00:00Z');
+  for (let i = 0; i < 2998; i++) {
+    const host = `https://h${Math.floor(i / 50)}.vandrel.cn/`;
+    jar.setCookieSync(`k${i % 50}=v; Path=/`, host, { now: new Date(between + i) });
+  }
+  fs.writeFileSync(
+    path.join(bed.app.fakes.files.root, COOKIE_FILE),
+    JSON.stringify(jar.serializeSync()),
+  );
+  // The 3001st.
+  bed.odd.routes[LOGIN] = signInReply(['s=1; Path=/']);
+  bed.odd.routes[COURSE] = courseReply();
+
+  const token = await new bed.app.MainHttpClient().login(ids);
+  new bed.app.UserState().user = bed.app.User.fromJSON({ ...owner, token });
+  await new bed.app.MainHttpClient().fetchCourseInfo();
+
+  const course = bed.odd.seen.filter((r) => r.path === COURSE).pop();
+  expect(names(course?.headers.cookie)).toEqual(['first', 's']);
 });
 
 test.each([

@@ -1,6 +1,6 @@
 import { wechatAuthAnswer } from '../../testing';
 import type { WechatResponse } from '../index';
-import { RepeatFilter } from '../responses';
+import { RepeatFilter, ResponseStream } from '../responses';
 
 const answer = (errCode: number, code: string | null) =>
   wechatAuthAnswer(errCode, code, 'mint_login_1');
@@ -33,5 +33,25 @@ describe('RepeatFilter', () => {
       else seen.push(filter.isNew({ ...step }));
     }
     expect(seen).toEqual(passed);
+  });
+});
+
+describe('ResponseStream', () => {
+  it('hands an answer only to those still listening, and keeps one nobody heard for the next', () => {
+    const stream = new ResponseStream();
+    const heard: string[] = [];
+    const listen = (who: string) =>
+      stream.subscribe((response) =>
+        heard.push(`${who}:${response.kind === 'auth' ? response.code : '-'}`),
+      );
+    const stopA = listen('a');
+    const stopB = listen('b');
+    stream.emit(approval('c1'));
+    stopA();
+    stream.emit(approval('c2'));
+    stopB();
+    stream.emit(approval('c3'));
+    listen('c');
+    expect(heard).toEqual(['a:c1', 'b:c1', 'b:c2', 'c:c3']);
   });
 });
