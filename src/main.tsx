@@ -151,9 +151,11 @@ const styles = StyleSheet.create({
   failureText: { fontSize: 16, color: '#444444', marginBottom: 16 },
   retry: {
     minWidth: 120,
+    minHeight: 44,
     paddingVertical: 10,
     borderRadius: 4,
     alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: RETRY_COLOUR,
   },
   retryText: { fontSize: 16, color: '#FFFFFF' },
