@@ -21,7 +21,21 @@ function decodeBody(this: unknown, data: unknown, headers: AxiosResponseHeaders)
   if (typeof data !== 'string') return data;
   if (!isJsonContentType(headers?.['content-type'])) return data;
   // An empty JSON reply decodes to nothing rather than failing here.
-  return data === '' ? null : JSON.parse(data);
+  if (data === '') return null;
+  return parseJson(data);
+}
+
+/**
+ * JSON.parse with a fixed message: V8 quotes the text around the fault, which
+ * may hold a token. A cut reply fails here too: no prefix of a JSON object or
+ * array parses.
+ */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError('回复不是有效的JSON');
+  }
 }
 
 /**

@@ -41,6 +41,32 @@ function headerObject(response: NativeFetchResponse): Record<string, string | st
   return headers;
 }
 
+/** True when a Content-Encoding names a coding other than identity. */
+export function isEncoded(contentEncoding: unknown): boolean {
+  if (contentEncoding == null) return false;
+  return String(contentEncoding)
+    .split(',')
+    .some((coding) => !['', 'identity'].includes(coding.trim().toLowerCase()));
+}
+
+/**
+ * The length a reply's Content-Length gives its body as read, or null. None
+ * for an encoded body: URLSession and Node's adapter decode it and keep the
+ * encoded length (OkHttp drops both headers).
+ */
+export function declaredLength(headers: Record<string, unknown>): number | null {
+  if (isEncoded(headers['content-encoding'])) return null;
+  const length = headers['content-length'];
+  if (length == null || length === '') return null;
+  const value = Number(length);
+  return Number.isFinite(value) ? value : null;
+}
+
+const canceled = (config: InternalAxiosRequestConfig) =>
+  new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
+
+const ignore = () => undefined;
+
 const tooLarge = (config: InternalAxiosRequestConfig) =>
   new AxiosError(
     `maxContentLength size of ${config.maxContentLength} exceeded`,
@@ -48,7 +74,12 @@ const tooLarge = (config: InternalAxiosRequestConfig) =>
     config,
   );
 
-/** Reads the body chunk by chunk; past the cap it stops reading and the native side stops too. */
+/**
+ * Reads the body chunk by chunk; past the cap it stops reading and the native
+ * side stops too. A stop cancels the read itself: on iOS a body cut before it
+ * is read leaves a read that nothing else ends, not even expo's own abort
+ * (NativeResponse.swift startStreaming, FetchResponse.ts finalize).
+ */
 async function readBody(
   response: NativeFetchResponse,
   config: InternalAxiosRequestConfig,
@@ -57,18 +88,25 @@ async function readBody(
   const max = config.maxContentLength ?? -1;
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);
+  // A cancel settles a pending read as done; the stop then says it was not the end.
+  const cancel = () => void reader.cancel().catch(ignore);
+  stop.addEventListener('abort', cancel);
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (max > -1 && length > max) {
-      stop.abort();
-      reader.cancel().catch(() => undefined);
-      throw tooLarge(config);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (stop.aborted) throw canceled(config);
+      if (done) break;
+      length += value.byteLength;
+      if (max > -1 && length > max) {
+        stop.abort();
+        throw tooLarge(config);
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+  } finally {
+    stop.removeEventListener('abort', cancel);
   }
   if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(length);
@@ -91,9 +129,7 @@ function decode(body: Uint8Array, config: InternalAxiosRequestConfig): unknown {
 /** Transport failures and cancellations, as axios's own adapters report them. */
 function transportError(error: unknown, config: InternalAxiosRequestConfig): AxiosError {
   if (error instanceof AxiosError) return error;
-  if (config.signal?.aborted) {
-    return new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
-  }
+  if (config.signal?.aborted) return canceled(config);
   const message = error instanceof Error ? error.message : String(error);
   const failure = new AxiosError(`Network Error: ${message}`, AxiosError.ERR_NETWORK, config);
   if (error instanceof Error) failure.cause = error;
@@ -125,24 +161,26 @@ export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
     };
     try {
       const response = await nativeFetch(url, init);
+      if (stop.aborted) {
+        response.body?.cancel().catch(ignore);
+        throw canceled(config);
+      }
       const responseHeaders = headerObject(response);
       const max = config.maxContentLength ?? -1;
-      const declared = Number(responseHeaders['content-length']);
-      if (max > -1 && Number.isFinite(declared) && declared > max) {
+      // Over the cap on the wire already: an encoded body seldom shrinks as it is decoded.
+      const onWire = Number(responseHeaders['content-length']);
+      if (max > -1 && Number.isFinite(onWire) && onWire > max) {
         stop.abort();
         throw tooLarge(config);
       }
+      const declared = declaredLength(responseHeaders);
       const body = await readBody(response, config, stop);
-      // Android ends the stream as complete when the connection drops
-      // (NativeResponse.kt onFailure): a body short of its length is a
-      // failure. A compressed body's length is not the decoded one's.
+      // Android hands over what had arrived as the whole body when the
+      // connection drops before it is read (NativeResponse.kt
+      // pumpResponseBodyStream, then BODY_COMPLETED): a body short of its
+      // length is a failure.
       const bodiless = init.method === 'HEAD' || response.status === 204 || response.status === 304;
-      if (
-        !bodiless &&
-        responseHeaders['content-encoding'] === undefined &&
-        Number.isFinite(declared) &&
-        body.byteLength < declared
-      ) {
+      if (!bodiless && declared !== null && body.byteLength < declared) {
         throw new AxiosError('回复在结束前中断', AxiosError.ERR_NETWORK, config);
       }
       const reply: AxiosResponse = {

@@ -3,6 +3,7 @@ import axios, {
   type AxiosAdapter,
   AxiosError,
   type AxiosProgressEvent,
+  type AxiosResponse,
   type CreateAxiosDefaults,
   getAdapter,
   type InternalAxiosRequestConfig,
@@ -11,7 +12,7 @@ import axios, {
 import { utf8Length } from '@/models/json-fields';
 import { httpTransport } from '@/platform/http-transport';
 
-import { nativeFetchAdapter } from './native-fetch-adapter';
+import { isEncoded, nativeFetchAdapter } from './native-fetch-adapter';
 import { followRedirects } from './redirects';
 import { StopSignal } from './stop-signal';
 
@@ -52,15 +53,25 @@ export function limitSettings(limits: RequestLimits): CreateAxiosDefaults {
 class LimitedRequest {
   failure: AxiosError | undefined;
   readonly stop = new StopSignal();
+  /**
+   * Rejects with the failure as soon as there is one, whatever the transport
+   * has done with the stop: on iOS a body cut before it is read leaves expo's
+   * fetch deaf to it (NativeResponse.swift, FetchResponse.ts finalize).
+   */
+  readonly failed: Promise<never>;
+  private _reject!: (error: AxiosError) => void;
 
   constructor(
     private readonly _config: InternalAxiosRequestConfig,
     private readonly _limits: RequestLimits,
-  ) {}
+  ) {
+    this.failed = new Promise<never>((_resolve, reject) => (this._reject = reject));
+  }
 
   fail(error: AxiosError): void {
     this.failure ??= error;
     this.stop.abort();
+    this._reject(this.failure);
   }
 
   timedOut(): void {
@@ -86,13 +97,34 @@ class LimitedRequest {
 // A function of the module, not a closure per request.
 const onDeadline = (request: LimitedRequest) => request.timedOut();
 
+/**
+ * A body that Node's adapter decoded has lost its Content-Encoding and kept
+ * the encoded Content-Length (axios 1.22 lib/adapters/http.js:1436-1475):
+ * the length goes too, as OkHttp drops both, so that no one holds the body
+ * against it.
+ */
+function dropEncodedLength(response: AxiosResponse): void {
+  const message = (response.request as { res?: { rawHeaders?: unknown } } | undefined)?.res;
+  const raw = message?.rawHeaders;
+  if (!Array.isArray(raw) || response.headers['content-encoding'] !== undefined) return;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    if (String(raw[i]).toLowerCase() === 'content-encoding' && isEncoded(raw[i + 1])) {
+      // AxiosHeaders keeps each field as a property of its own, as Node named it.
+      delete response.headers['content-length'];
+      return;
+    }
+  }
+}
+
 /** Node's adapter, asked for one exchange: the redirects are ours. */
 function singleExchange(http: AxiosAdapter): AxiosAdapter {
   return async (config) => {
     const { maxRedirects } = config;
     config.maxRedirects = 0;
     try {
-      return await http(config);
+      const response = await http(config);
+      dropEncodedLength(response);
+      return response;
     } finally {
       config.maxRedirects = maxRedirects;
     }
@@ -140,7 +172,7 @@ function limitedAdapter(limits: RequestLimits): AxiosAdapter {
     config.timeout = counted ? 0 : limits.timeoutMs;
     if (!counted) config.onDownloadProgress = request.countingProgress();
     try {
-      const response = await send(config);
+      const response = await Promise.race([send(config), request.failed]);
       if (request.failure) throw request.failure;
       if (bodySize(response.data) > limits.maxBytes) throw request.tooLarge();
       return response;

@@ -26,9 +26,16 @@ export class StopSignal implements GenericAbortSignal {
     this._listeners = this._listeners.filter((l) => l !== listener);
   }
 
+  /** Tells every listener, each on its own: a throw must not escape into the timer that stops. */
   abort(): void {
     if (this.aborted) return;
     this.aborted = true;
-    for (const listener of this._listeners) listener();
+    for (const listener of this._listeners) {
+      try {
+        listener();
+      } catch {
+        // A stop is best effort: the request settles by its own reason.
+      }
+    }
   }
 }

@@ -6,7 +6,7 @@ import { isJsonObject, type JsonObject, RecordFormatError } from '@/models/json-
 import { User } from '@/models/user';
 import { appSettings } from '@/platform/settings';
 
-import { createHttpClient } from './http-settings';
+import { createHttpClient, parseJson } from './http-settings';
 
 // Only _create holds this, so only it can run the real constructor.
 const PRIVATE = Symbol('WechatHttpClient._');
@@ -57,7 +57,7 @@ export class WechatHttpClient {
         : { appid: wechatAppId, secret: wechatAppSecret, code, grant_type: 'authorization_code' };
     const response = await this._http.get('/sns/oauth2/access_token', { params });
     const data: unknown =
-      typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+      typeof response.data === 'string' ? parseJson(response.data) : response.data;
     if (data === null) return null;
     return asReplyObject(data);
   }
@@ -85,6 +85,6 @@ export class WechatHttpClient {
     Global.logger.debug(maskCredentials(typeof body === 'string' ? body : JSON.stringify(body)));
     // WeChat sends this reply as JSON text; anything already decoded is not its reply.
     if (typeof body !== 'string') throw new RecordFormatError('微信用户信息的回复不是文本');
-    return User.fromJSON(asReplyObject(JSON.parse(body)));
+    return User.fromJSON(asReplyObject(parseJson(body)));
   }
 }

@@ -1,11 +1,15 @@
 /** @jest-environment node */
 import { createServer, globalAgent, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+import { PNG as PngFile } from 'pngjs';
 
 import { downloadBytes } from '@/commons/net/bytes-download';
 import { IMAGE_LIMITS } from '@/commons/net/request-limits';
 import { bootApp } from '@/test-utils';
 
+import { sendWhileBusy } from './busy-phone';
 import { expectPendingUntil } from './deadline';
 import type { ExpoFetchNative, PhoneOS } from './expo-fetch-native';
 
@@ -14,14 +18,57 @@ const bytes = (...parts: (string | number[])[]) =>
     parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
   );
 
-// The first bytes of each kind; the rest of a real file does not matter to the check.
-const PNG = bytes([0x89], 'PNG\r\n', [0x1a, 0x0a], [0, 0, 0, 13], 'IHDR');
+/** A real PNG of pseudo-random pixels, which no encoding makes shorter. */
+function noisePng(side: number): Buffer {
+  const png = new PngFile({ width: side, height: side });
+  let seed = 7;
+  for (let i = 0; i < png.data.length; i++) {
+    seed = (seed * 48271) % 2147483647;
+    png.data[i] = seed & 255;
+  }
+  return PngFile.sync.write(png);
+}
+
+const riff = (chunk: string, payload: number[]) => {
+  const body = bytes('WEBP', chunk, [payload.length, 0, 0, 0], payload);
+  return bytes('RIFF', [body.length, 0, 0, 0], [...body]);
+};
+
+// Whole files of each kind, as small as each format allows.
+const PNG = noisePng(1);
+const GIF_TABLE = [0, 0, 0, 255, 255, 255]; // two colours
+const GIF_IMAGE = [0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0]; // 1×1, LZW data
 const IMAGES: [string, Buffer][] = [
   ['PNG', PNG],
-  ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], [0, 16], 'JFIF')],
-  ['GIF87a', bytes('GIF87a', [1, 0, 1, 0])],
-  ['GIF89a', bytes('GIF89a', [1, 0, 1, 0])],
-  ['WebP', bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 ')],
+  [
+    'JPEG',
+    bytes([0xff, 0xd8, 0xff, 0xe0], [0, 16], 'JFIF', [0, 1, 1, 0, 0, 1, 0, 1, 0, 0], [0xff, 0xd9]),
+  ],
+  ['GIF87a', bytes('GIF87a', [1, 0, 1, 0, 0x80, 0, 0], GIF_TABLE, GIF_IMAGE, [0x3b])],
+  [
+    'GIF89a',
+    bytes(
+      'GIF89a',
+      [1, 0, 1, 0, 0x80, 0, 0],
+      GIF_TABLE,
+      [0x21, 0xf9, 4, 1, 0, 0, 0, 0],
+      GIF_IMAGE,
+      [0x3b],
+    ),
+  ],
+  ['WebP', riff('VP8L', [0x2f, 0, 0, 0, 0x10, 0x07])],
+];
+// What a body cut short and handed over as whole looks like.
+const CUT_IMAGES: [string, Buffer][] = [
+  ...IMAGES.flatMap(([name, body]): [string, Buffer][] => [
+    [`a ${name} image less its last byte`, body.subarray(0, -1)],
+    [`a ${name} image cut in half`, body.subarray(0, Math.ceil(body.length / 2))],
+  ]),
+  // Its data holds a 0x3B, the trailer's byte: only the blocks tell where the file ends.
+  [
+    'a GIF cut just after a 0x3B in its data',
+    bytes('GIF87a', [1, 0, 1, 0, 0x80, 0, 0], GIF_TABLE, GIF_IMAGE.slice(0, 12), [0x3b]),
+  ],
 ];
 const NOT_IMAGES: [string, Buffer][] = [
   ['an empty body', bytes()],
@@ -45,7 +92,10 @@ const NOT_IMAGES: [string, Buffer][] = [
 let server: Server;
 let base = '';
 const seen: { url?: string; headers: Record<string, unknown> }[] = [];
-const bodies = new Map<string, Buffer>([...IMAGES, ...NOT_IMAGES]);
+const bodies = new Map<string, Buffer>([...IMAGES, ...NOT_IMAGES, ...CUT_IMAGES]);
+// A larger image, which arrives in several reads.
+const NOISE = noisePng(64);
+const GZIPPED = gzipSync(NOISE);
 const stalled = new Set<ServerResponse>();
 let drip: (response: ServerResponse) => void = () => undefined;
 
@@ -59,6 +109,22 @@ beforeAll(async () => {
       reply.writeHead(200, { 'content-type': 'image/png' });
       reply.write(PNG);
       if (name === 'drip') drip(reply);
+      return;
+    }
+    if (name === 'gzip') {
+      reply.writeHead(200, {
+        'content-type': 'image/png',
+        'content-encoding': 'gzip',
+        'content-length': GZIPPED.length,
+      });
+      reply.end(GZIPPED);
+      return;
+    }
+    if (name === 'cut chunked' || name === 'cut with its length') {
+      // The connection lost a hundred bytes before the end of the image.
+      const length = name === 'cut chunked' ? {} : { 'content-length': NOISE.length };
+      reply.writeHead(200, { 'content-type': 'image/png', ...length });
+      reply.write(NOISE.subarray(0, -100), () => reply.destroy());
       return;
     }
     if (name === 'short') {
@@ -104,6 +170,10 @@ describe('downloadBytes', () => {
 
   it.each(NOT_IMAGES)('refuses %s, which the gallery must never get', async (name) => {
     await expect(downloadBytes(at(200, name))).rejects.toThrow('下载的内容不是图片');
+  });
+
+  it.each(CUT_IMAGES)('refuses %s, sent as if whole', async (name) => {
+    await expect(downloadBytes(at(200, name))).rejects.toThrow('下载的图片不完整');
   });
 
   it.each([200, 203, 299])('accepts status %d with an image', async (status) => {
@@ -157,6 +227,19 @@ describe('the addresses it fetches', () => {
   });
 });
 
+// How each transport ends an image cut before the app reads it.
+const CUT_OUTCOMES: Record<PhoneOS | 'node', Record<string, string>> = {
+  // What had arrived, handed over as the whole body (NativeResponse.kt): the image's end, or its length.
+  android: { chunked: '下载的图片不完整', 'with its length': '回复在结束前中断' },
+  // A read that nothing ends but the deadline (NativeResponse.swift, FetchResponse.ts finalize).
+  ios: {
+    chunked: `timeout of ${IMAGE_LIMITS.timeoutMs}ms exceeded`,
+    'with its length': `timeout of ${IMAGE_LIMITS.timeoutMs}ms exceeded`,
+  },
+  // Node's parser sees the cut itself.
+  node: { chunked: 'aborted', 'with its length': 'aborted' },
+};
+
 describe.each<[string, PhoneOS | undefined]>([
   ['on an Android phone', 'android'],
   ['on an iPhone', 'ios'],
@@ -182,6 +265,24 @@ describe.each<[string, PhoneOS | undefined]>([
   ])('refuses %s', async (_case, pathname) => {
     await expect(download(`${base}/${pathname}`)).rejects.toThrow();
   });
+
+  it('takes a gzip-encoded image, whose length on the wire is not its own', async () => {
+    expect(GZIPPED.length).toBeGreaterThan(NOISE.length);
+    expect(Buffer.from(await download(`${base}/200/gzip`))).toEqual(NOISE);
+  });
+
+  it.each([
+    ['chunked', 'cut chunked'],
+    ['with its length', 'cut with its length'],
+  ])(
+    'refuses an image sent %s whose connection is lost before the app reads it',
+    async (framing, name) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const { reply } = await sendWhileBusy(native, () => download(at(200, name)));
+      if (phone === 'ios') await expectPendingUntil(reply, IMAGE_LIMITS.timeoutMs, () => true);
+      await expect(reply).rejects.toThrow(CUT_OUTCOMES[phone ?? 'node'][framing]);
+    },
+  );
 
   it('fails on an image over the cap', async () => {
     await expect(download(`${base}/200/huge`)).rejects.toThrow(

@@ -4,6 +4,7 @@
 // app that follows redirects itself and caps body sizes can count on.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import {
   type ExpoFetchNative,
@@ -372,6 +373,82 @@ describe('the body', () => {
       ),
     ).toEqual(outcome);
     expect(await body.ended).toEqual({ written: 5_000, cut: true });
+  });
+});
+
+describe('an encoded body', () => {
+  it.each([
+    // TransparentCompressionInterceptor.kt:72-76 drops both once it has decoded.
+    ['android', 'dropped', false],
+    // URLSession decodes and leaves allHeaderFields as they came (NativeResponse.swift:119-123).
+    ['ios', 'kept', true],
+  ] as const)('%s: comes decoded, its encoding and encoded length %s', async (os, _how, kept) => {
+    const { fetch } = await boot(os);
+    const text = 'a'.repeat(10_000);
+    const wire = gzipSync(text);
+    const { base } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': wire.length });
+      res.end(wire);
+    });
+
+    const response = await fetch(`${base}/zipped`);
+
+    expect(await response.text()).toBe(text);
+    expect([
+      response.headers.get('content-encoding'),
+      response.headers.get('content-length'),
+    ]).toEqual(kept ? ['gzip', String(wire.length)] : [null, null]);
+  });
+});
+
+describe('a body cut short before JavaScript reads it', () => {
+  /** Lets the module and the sockets run while JavaScript waits. */
+  const settleIo = async (rounds: number) => {
+    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const readAll = async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { body: length };
+      length += value.byteLength;
+    }
+  };
+
+  it.each([
+    // NativeResponse.kt:217-223 then :158: the read error leaves the queued bytes, and
+    // BODY_COMPLETED hands them over as the whole body (startStreaming, :64-66).
+    ['android', 'the queued bytes as a whole body', { body: 100 }],
+    // NativeResponse.swift:251-258: errorReceived, then readyForJSFinalization, on which
+    // FetchResponse.ts:505-508 drops the abort listener of fetch.ts:86; startStreaming (:41-43)
+    // gives nothing, and the read waits for events that never come, abort or not.
+    ['ios', 'a read that never settles, even once aborted', 'pending'],
+  ] as const)('%s: gives %s', async (os, _gives, outcome) => {
+    const { native, fetch } = await boot(os);
+    const { base } = await serve((_req, res) => {
+      // Chunked: no length to hold the body against.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.write(Buffer.alloc(100, 'a'), () => res.destroy());
+    });
+    const controller = new AbortController();
+
+    const done = native.busyJs();
+    const response = fetch(`${base}/cut`, { signal: controller.signal });
+    await settleIo(5);
+    expect(await native.requests[0].transfer).toBe('cut');
+    await settleIo(10);
+    done();
+    let read: unknown = 'pending';
+    readAll((await response).body!.getReader()).then(
+      (whole) => (read = whole),
+      (e: Error) => (read = { error: e.message }),
+    );
+    await settleIo(20);
+    controller.abort();
+    await settleIo(20);
+
+    expect(read).toEqual(outcome);
+    expect(native.requests[0].cancelled).toBe(false);
   });
 });
 

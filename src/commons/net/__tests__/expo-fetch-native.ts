@@ -17,7 +17,8 @@
 // out in plain text, as it would leave a TLS terminator), HTTP/2, proxies,
 // zstd on a Node without it, the phone's files (file: URLs are answered as missing), and the hop
 // onto the modules queue: a JavaScript call runs its native body at once, while events and
-// results reach JavaScript on later turns, in order.
+// results reach JavaScript on later turns, in order (held while the JavaScript thread is busy:
+// ExpoFetchNative.busyJs).
 import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
 import type { Transform } from 'node:stream';
@@ -125,6 +126,14 @@ export interface ExpoFetchNative {
   requests: SentRequest[];
   /** Time-outs the native side sets by default, in ms; null: none. */
   timeouts: { idle: number | null; total: number | null };
+  /**
+   * Keeps the JavaScript thread busy (a render, another task) until the returned function is
+   * called: what the native side posts to it (results, events) waits, in order, while the
+   * native side goes on. A short reply can so be over, on the wire and in the module, before
+   * JavaScript takes up its response: on a phone the module's queue is that far ahead whenever
+   * the thread is slower than the network.
+   */
+  busyJs(): () => void;
   /** Drops open connections and puts back the ExpoFetchModule that was there before. */
   close(): void;
 }
@@ -146,6 +155,7 @@ interface ResponseInit {
 }
 
 interface World {
+  js: JsThread;
   network: PhoneNetwork;
   cookies: CookieJar;
   requests: SentRequest[];
@@ -153,9 +163,28 @@ interface World {
   timers: Set<NodeJS.Timeout>;
 }
 
-// Native code posts events and settles promises onto the JS thread: later turns, in order.
-const toJs = (fn: () => void) => void setImmediate(fn);
-const settled = <T>(value: T) => new Promise<T>((resolve) => toJs(() => resolve(value)));
+/** Native code posts events and settles promises onto the JS thread: later turns, in order. */
+class JsThread {
+  private waiting: (() => void)[] | null = null;
+
+  post(fn: () => void) {
+    if (this.waiting) this.waiting.push(fn);
+    else setImmediate(fn);
+  }
+
+  settled<T>(value: T): Promise<T> {
+    return new Promise((resolve) => this.post(() => resolve(value)));
+  }
+
+  busy(): () => void {
+    const waiting = (this.waiting ??= []);
+    return () => {
+      if (this.waiting !== waiting) return;
+      this.waiting = null;
+      for (const fn of waiting) setImmediate(fn);
+    };
+  }
+}
 
 /** An error as expo-modules-core hands it to JavaScript: an Error with a `code`. */
 const jsError = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -999,10 +1028,10 @@ class AndroidRequest implements RequestSide {
         sent.end('no response');
         const error =
           e instanceof JavaException ? functionCallRejected('ERR_UNEXPECTED', e.toString()) : e;
-        return toJs(() => reject(error));
+        return this.world.js.post(() => reject(error));
       }
       this.response.waitForStates(['RESPONSE_RECEIVED', 'ERROR_RECEIVED'], (state) =>
-        toJs(() =>
+        this.world.js.post(() =>
           state === 'RESPONSE_RECEIVED'
             ? resolve()
             : reject(
@@ -1486,7 +1515,7 @@ class IosTask implements RequestSide {
       this.delegate.didStart();
       void this.run(request, sent);
       this.delegate.waitFor(['responseReceived', 'errorReceived'], (state) =>
-        toJs(() => {
+        this.world.js.post(() => {
           if (state === 'responseReceived') return resolve();
           const unknown = swiftException(
             'FetchUnknownException',
@@ -1681,6 +1710,7 @@ function makeModule(os: PhoneOS, world: World) {
   const { SharedObject } = expoGlobal();
   const responses = new WeakMap<object, AndroidResponse | IosResponse>();
   const requests = new WeakMap<object, RequestSide>();
+  const settled = <T>(value: T) => world.js.settled(value);
   const side = (object: object) => {
     const found = responses.get(object);
     if (!found) throw new Error('not a NativeResponse');
@@ -1690,7 +1720,7 @@ function makeModule(os: PhoneOS, world: World) {
   class NativeResponse extends SharedObject {
     constructor() {
       super();
-      const emit: Emit = (event, ...args) => toJs(() => this.emit(event, ...args));
+      const emit: Emit = (event, ...args) => world.js.post(() => this.emit(event, ...args));
       responses.set(this, os === 'android' ? new AndroidResponse(emit) : new IosResponse(emit));
     }
     get bodyUsed(): boolean {
@@ -1773,6 +1803,7 @@ export function installExpoFetch(os: PhoneOS, options: ExpoFetchOptions = {}): E
   const network = new PhoneNetwork();
   for (const [name, origin] of Object.entries(options.hosts ?? {})) network.add(name, origin);
   const world: World = {
+    js: new JsThread(),
     network,
     cookies: new CookieJar(),
     requests: [],
@@ -1788,6 +1819,7 @@ export function installExpoFetch(os: PhoneOS, options: ExpoFetchOptions = {}): E
     // Android: OkHttpClientProvider.kt:49-55 sets connect, read and write to 0 (none), and
     // OkHttp's call time-out is 0 by default.
     timeouts: os === 'ios' ? IOS_TIMEOUTS : { idle: null, total: null },
+    busyJs: () => world.js.busy(),
     close() {
       for (const connection of [...world.open]) connection.destroy('cancelled');
       for (const timer of world.timers) clearTimeout(timer);

@@ -10,8 +10,11 @@ import { FIXED_LEARNERS } from '@sandbox/learners';
 
 import { MAX_COOKIE_AGE_MS } from '@/commons/net/cookie-limits';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
+import { API_LIMITS } from '@/commons/net/request-limits';
 import { bootApp, type HeadlessApp } from '@/test-utils';
 
+import { sendWhileBusy } from './busy-phone';
+import { expectPendingUntil } from './deadline';
 import type { PhoneOS } from './expo-fetch-native';
 
 const owner = FIXED_LEARNERS[0];
@@ -71,6 +74,16 @@ const redirect =
 const SIGNED_IN = '{"code":0,"token":"odd-token"}';
 const NO_COURSE = '{"code":2001}';
 
+// How each transport ends a sign-in reply cut before the app reads it.
+const CUT_OUTCOMES: Record<PhoneOS | 'node', string> = {
+  // What had arrived, handed over as the whole body (NativeResponse.kt), which does not parse.
+  android: '回复不是有效的JSON',
+  // A read that nothing ends but the deadline (NativeResponse.swift, FetchResponse.ts finalize).
+  ios: `timeout of ${API_LIMITS.timeoutMs}ms exceeded`,
+  // Node's parser sees the cut itself.
+  node: 'aborted',
+};
+
 let server: Awaited<ReturnType<typeof startServer>>;
 let app: HeadlessApp | undefined;
 beforeAll(async () => {
@@ -78,6 +91,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
+  jest.useRealTimers();
   app?.native?.close();
   app = undefined;
   server.routes.clear();
@@ -184,6 +198,25 @@ describe.each<[string, PhoneOS | undefined]>([
       expect(hop.headers['user-agent']).toBe(current.Global.appUserAgent);
       expect(hop.headers['content-type']).toBe('application/json; charset=utf-8');
     }
+  });
+
+  it('fails on a chunked sign-in reply whose connection is lost before the app reads it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.routes.set('/api/mp/mall/app_login', (reply) => {
+      reply.writeHead(200, { 'content-type': 'application/json' });
+      reply.write(SIGNED_IN.slice(0, -4), () => reply.destroy());
+    });
+    const current = await boot();
+    const { reply } = await sendWhileBusy(current.native, () => signIn(current));
+    if (phone === 'ios') await expectPendingUntil(reply, API_LIMITS.timeoutMs, () => true);
+    await expect(reply).rejects.toThrow(CUT_OUTCOMES[phone ?? 'node']);
+  });
+
+  it('fails on a malformed reply without quoting it', async () => {
+    // V8's own message would quote the text around the fault: here the token.
+    server.routes.set('/api/mp/mall/app_login', json('{"code":0,"token":odd-token}'));
+    const current = await boot();
+    await expect(signIn(current)).rejects.toThrow(/^回复不是有效的JSON$/);
   });
 
   it('refuses a redirect to another scheme', async () => {

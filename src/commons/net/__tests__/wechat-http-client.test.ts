@@ -116,6 +116,22 @@ describe('replies the bed.sandbox never gives', () => {
     expect(bed.app!.fakes.log.messages('debug').at(-1)).toBe(logged);
   });
 
+  test.each(['/sns/oauth2/access_token', '/sns/userinfo'])(
+    'a %s reply that does not parse fails without quoting it',
+    async (path) => {
+      bed.odd.routes[path] = {
+        type: 'text/plain',
+        body: '{"access_token":AT-SECRET-1,"openid":"o1"}',
+      };
+      const client = new bed.app!.WechatHttpClient();
+      const call =
+        path === '/sns/userinfo'
+          ? client.fetchWechatUserInfo('odd-access', 'o1')
+          : client.fetchWechatAccessData('c');
+      await expect(call).rejects.toThrow(new SyntaxError('回复不是有效的JSON'));
+    },
+  );
+
   test('a reply without the user keys gives a user with every field absent', async () => {
     bed.odd.routes['/sns/userinfo'] = { type: 'text/plain', body: '{"errcode":40001}' };
     const user = await new bed.app!.WechatHttpClient().fetchWechatUserInfo('odd-access', 'o1');
