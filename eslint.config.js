@@ -41,6 +41,31 @@ const nativeLibraries = [
 
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
+// File and folder names are kebab-case (dots part a name's kinds:
+// impl.native.ts, cookies.bench.ts); three keep the names the app's screens and
+// views have always had.
+const NAMED_AS_OF_OLD = new Set(['purchase_success', 'vertical_step', 'vandrel_webview']);
+const KEBAB = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const kebabNames = {
+  meta: { type: 'suggestion', messages: { name: '"{{name}}" is not kebab-case.' } },
+  create(context) {
+    const relative = path.relative(__dirname, context.filename);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return {};
+    const segments = relative.split(path.sep);
+    const file = segments.pop() ?? '';
+    const names = [...segments, ...file.split('.').slice(0, -1)];
+    const bad = names.find(
+      (name) => name !== '__tests__' && !NAMED_AS_OF_OLD.has(name) && !KEBAB.test(name),
+    );
+    if (bad === undefined) return {};
+    return {
+      Program(node) {
+        context.report({ node, messageId: 'name', data: { name: bad } });
+      },
+    };
+  },
+};
+
 // Node's resolver first; '@/' (src/, from tsconfig.json's paths) by TypeScript's.
 const resolvers = (extensions) => ({
   node: { extensions },
@@ -83,8 +108,12 @@ module.exports = defineConfig([
     // One import order everywhere, fixed by `npm run format`: Node's modules,
     // packages, the sandbox's and config's, the app's own from '@/', then
     // the folder's neighbours.
-    plugins: { 'simple-import-sort': simpleImportSort },
+    plugins: {
+      'simple-import-sort': simpleImportSort,
+      vandrel: { rules: { 'kebab-names': kebabNames } },
+    },
     rules: {
+      'vandrel/kebab-names': 'error',
       'simple-import-sort/imports': [
         'error',
         {

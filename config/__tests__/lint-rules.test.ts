@@ -81,3 +81,27 @@ it('sorts imports one way: Node, packages, sandbox and config, the app, the fold
     "import { local } from './local';",
   ]);
 }, 120_000);
+
+it.each([
+  ['src/routes/sales_page.tsx', 'sales_page'],
+  ['src/widgets/TitleBar.tsx', 'TitleBar'],
+  ['src/commons/net/__tests__/cookieRules.test.ts', 'cookieRules'],
+  ['src/platform/gallery/impl_native.ts', 'impl_native'],
+  ['src/Widgets/button.tsx', 'Widgets'],
+  ['src/routes/course-navigation.ts', null],
+  ['src/platform/gallery/impl.native.ts', null],
+  ['bench/android-bundle.bench.ts', null],
+  ['src/routes/purchase_success.tsx', null],
+  ['src/widgets/vandrel_webview/load-progress-bar.tsx', null],
+  ['src/routes/__tests__/purchase_success.test.tsx', null],
+])(
+  'names %s: kebab-case, or refused naming %s',
+  (file, bad) => {
+    const noCycle = ['--rule', 'import/no-cycle: off'];
+    const names = lint(file, 'export const probe = 1;\n', noCycle)
+      .messages.filter((m) => m.ruleId === 'vandrel/kebab-names')
+      .map((m) => m.message);
+    expect(names).toEqual(bad === null ? [] : [`"${bad}" is not kebab-case.`]);
+  },
+  120_000,
+);
