@@ -5,6 +5,7 @@
 // Every screen of the road fits the phone, a 320-pixel one and the zoomed one.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
+import { elementBoxes, loneLastGlyphs, textColumnWidth } from './layout-probes';
 import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 
 const WIDTH = 195;
@@ -90,6 +91,12 @@ test('the agreement dialog at 200 % zoom', async ({ page }) => {
   expect(reach.left).toBeGreaterThanOrEqual(0);
   expect(reach.right).toBeLessThanOrEqual(WIDTH);
   expect(reach.bottom).toBeLessThanOrEqual(Math.min(reach.frameBottom, HEIGHT) + 1);
+  // The card gives its margins up to the text, which keeps most of the width.
+  const column = await page.evaluate(textColumnWidth, {
+    within: 'agreement-dialog',
+    startsWith: '【亲爱的朋友',
+  });
+  expect(column, 'the text column').toBeGreaterThanOrEqual(WIDTH * 0.7);
   await expectWhole(page.getByTestId('agree'), 'the button');
   await page.getByText('同意并继续').click();
   await expect(dialog).toHaveCount(0);
@@ -165,6 +172,10 @@ async function expectFits(page: Page, screen: string) {
   for (const frame of page.frames()) {
     const where = frame === page.mainFrame() ? '' : `frame ${frame.name() || frame.url()}: `;
     for (const problem of await frame.evaluate(findMisfits)) problems.push(where + problem);
+  }
+  // The app's own buttons: a label wraps by words, never one glyph alone on its last line.
+  for (const { label, lines } of await page.evaluate(loneLastGlyphs)) {
+    problems.push(`the button "${label}" stands ${lines.join('/')} glyphs a line`);
   }
   expect(problems, screen).toEqual([]);
 }
@@ -329,6 +340,18 @@ for (const size of [
       await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible({ timeout: 15_000 });
       await untilStill(page);
       await expectFits(page, 'splash');
+      // The logo keeps its 60 above the bottom edge (no inset in the browser);
+      // what is above it scrolls, and "重试" stays clear of it.
+      const { viewport, boxes } = await page.evaluate(elementBoxes, [
+        { name: 'retry', button: '重试', scrollIntoView: true },
+        { name: 'logo', image: 'company' },
+      ]);
+      expect
+        .soft(viewport.height - boxes.logo!.bottom, 'the logo above the bottom edge')
+        .toBeCloseTo(60, 0);
+      expect(boxes.logo!.top - boxes.retry!.bottom, '"重试" above the logo').toBeGreaterThanOrEqual(
+        8,
+      );
       await screenshot(page, `fit-splash-${size.name}`);
       await page.getByRole('button', { name: '重试' }).click();
       await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 });

@@ -1,12 +1,22 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Modal } from 'react-native-paper';
 
 import { AppNavigator } from '@/commons/app-navigator';
 import type { RouteName } from '@/commons/route-names';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { Button, ButtonType } from '@/widgets/button';
+import { labelWrap } from '@/widgets/label-wrap';
+import { ModalScope } from '@/widgets/modal-scope';
 
 const intro =
   '【亲爱的朋友，感谢你使用Vandrel】\n\n我们（Velmora）深知个人信息的重要性，我们将按照法律法规的要求，采取必要的保护措施确保您个人信息的安全。为更好了解我们如何收集、存储、使用您的个人信息以及您在使用我们产品中的权益，请您务必仔细阅读';
@@ -29,6 +39,18 @@ const entrance = {
   scale: { inputRange: samples, outputRange: samples.map((t) => elasticInOut(Math.max(t, 0.4))) },
 };
 
+const TITLE_ID = 'agreement-dialog-title';
+
+/**
+ * The card's margin and its text's inset: a phone's 40 and 24 from 390 wide,
+ * given up on narrower screens (or large text) towards 10 and 14 at 195, so
+ * that the text keeps most of the width.
+ */
+function insets(width: number) {
+  const room = Math.min(1, Math.max(0, (width - 195) / 195));
+  return { margin: 10 + 30 * room, padding: 14 + 10 * room };
+}
+
 interface AgreementDialogProps {
   visible: boolean;
   onAgree: () => void;
@@ -39,6 +61,7 @@ interface AgreementDialogProps {
 /** The user agreement and privacy policy, accepted with "同意并继续". */
 export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogProps) {
   const theme = useAppTheme();
+  const { margin, padding } = insets(useWindowDimensions().width);
   const [progress] = useState(() => new Animated.Value(0));
   // While a document page covers the login screen the dialog steps aside, or
   // it would take that page's back action; it is back when the page closes.
@@ -73,61 +96,75 @@ export function AgreementDialog({ visible, onAgree, onBack }: AgreementDialogPro
       {label}
     </Text>
   );
+  const shown = visible && focused;
   return (
     <Modal
       key={returns}
-      visible={visible && focused}
+      visible={shown}
       dismissable={false}
       dismissableBackButton
       onDismiss={onBack}
       testID="agreement-dialog"
       theme={{ colors: { backdrop: 'rgba(0, 0, 0, 0.4)' } }}
-      contentContainerStyle={styles.container}
+      contentContainerStyle={[styles.container, { marginHorizontal: margin }]}
     >
-      <Animated.View
-        style={[
-          styles.card,
-          {
-            opacity: progress.interpolate(entrance.opacity),
-            transform: [{ scale: progress.interpolate(entrance.scale) }],
-          },
-        ]}
-      >
-        <Text style={[textStyle(theme.textTheme.headline6), styles.title]}>用户协议与隐私政策</Text>
-        {/* The text scrolls when enlarged (browser zoom); title and button stay. */}
-        <ScrollView style={styles.scroll}>
+      <ModalScope active={shown} within="agreement-dialog" labelledBy={TITLE_ID} onEscape={onBack}>
+        <Animated.View
+          style={[
+            styles.card,
+            {
+              opacity: progress.interpolate(entrance.opacity),
+              transform: [{ scale: progress.interpolate(entrance.scale) }],
+            },
+          ]}
+        >
+          {/* Wraps as a button's label does, by words. */}
           <Text
+            {...labelWrap.props}
+            nativeID={TITLE_ID}
             style={[
-              textStyle(theme.textTheme.bodyText2, {
-                fontSize: 12,
-                height: 1.417,
-                fontWeight: '500',
-              }),
-              styles.body,
+              labelWrap.props.style,
+              textStyle(theme.textTheme.headline6),
+              styles.title,
+              { paddingHorizontal: padding },
             ]}
           >
-            {intro}
-            {documentLink('《用户协议》', '/user_protocol')}及
-            {documentLink('《隐私政策》', '/privacy_agreement')}
-            {contents}
+            {labelWrap.words('用户协议与隐私政策')}
           </Text>
-        </ScrollView>
-        <View style={styles.action}>
-          <Button
-            testID="agree"
-            type={ButtonType.primary}
-            onPressed={onAgree}
-            child={<Text>同意并继续</Text>}
-          />
-        </View>
-      </Animated.View>
+          {/* The text scrolls when enlarged (browser zoom); title and button stay. */}
+          <ScrollView style={styles.scroll}>
+            <Text
+              style={[
+                textStyle(theme.textTheme.bodyText2, {
+                  fontSize: 12,
+                  height: 1.417,
+                  fontWeight: '500',
+                }),
+                { paddingHorizontal: padding },
+              ]}
+            >
+              {intro}
+              {documentLink('《用户协议》', '/user_protocol')}及
+              {documentLink('《隐私政策》', '/privacy_agreement')}
+              {contents}
+            </Text>
+          </ScrollView>
+          <View style={styles.action}>
+            <Button
+              testID="agree"
+              type={ButtonType.primary}
+              onPressed={onAgree}
+              child={<Text>同意并继续</Text>}
+            />
+          </View>
+        </Animated.View>
+      </ModalScope>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   container: {
-    marginHorizontal: 40,
     marginVertical: 12,
     maxHeight: '100%',
     elevation: 0,
@@ -141,8 +178,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  title: { textAlign: 'center', marginBottom: 12, paddingHorizontal: 24 },
-  body: { paddingHorizontal: 24 },
+  title: { textAlign: 'center', marginBottom: 12 },
   action: {
     width: 260,
     maxWidth: '100%',

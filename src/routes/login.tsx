@@ -15,6 +15,7 @@ import { useProvided } from '@/states/provider';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { UserState } from '@/states/user-state';
 import { Button, ButtonType } from '@/widgets/button';
+import { modalBackground, ModalScope } from '@/widgets/modal-scope';
 import { SharedElement } from '@/widgets/shared-element';
 
 import loginGif from '../../images/login.gif';
@@ -23,6 +24,7 @@ import { AgreementDialog } from './agreement-dialog';
 import { showCoursePage, showSignInAgain } from './course-navigation';
 
 const networkFailure = '网络异常，请稍后重试';
+const LOADING_ID = 'loading-dialog-text';
 
 /** Sign-in with WeChat, and the acceptance of the user agreement and privacy policy. */
 // The referrer is given by the route table; where the learner goes next is the
@@ -165,10 +167,20 @@ export function Login(_props: { referrer: string }) {
       testID="loading-dialog"
       contentContainerStyle={styles.loadingBox}
     >
-      <View style={styles.loadingRow}>
-        <ActivityIndicator color="#FFFFFF" />
-        <Text style={styles.loadingText}>登录中，请稍后...</Text>
-      </View>
+      {/* Dismissable: Escape closes it, as a tap outside does. */}
+      <ModalScope
+        active={loading}
+        within="loading-dialog"
+        labelledBy={LOADING_ID}
+        onEscape={_hideLoading}
+      >
+        <View style={styles.loadingRow}>
+          <ActivityIndicator color="#FFFFFF" />
+          <Text nativeID={LOADING_ID} style={styles.loadingText}>
+            登录中，请稍后...
+          </Text>
+        </View>
+      </ModalScope>
     </Modal>
   );
 
@@ -178,7 +190,10 @@ export function Login(_props: { referrer: string }) {
   return (
     <View style={styles.page} testID="login">
       {/* Scrolls only when enlarged text (browser zoom) no longer fits the screen. */}
-      <ScrollView contentContainerStyle={styles.scrollBody}>
+      <ScrollView
+        contentContainerStyle={styles.scrollBody}
+        {...modalBackground(loading || agreementShown)}
+      >
         <View style={[styles.pictureBox, { marginTop: insets.top + 27 }]}>
           <SharedElement tag="splash">
             <Image source={loginGif} style={styles.picture} />

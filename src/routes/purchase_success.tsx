@@ -16,6 +16,7 @@ import { useWatched } from '@/states/provider';
 import { ThemeState } from '@/states/theme-state';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 import { Button, ButtonType } from '@/widgets/button';
+import { modalBackground, ModalScope } from '@/widgets/modal-scope';
 import { VerticalStep } from '@/widgets/vertical_step';
 
 import bigLikePng from '../../images/big-like.png';
@@ -25,6 +26,7 @@ import testMessagePng from '../../images/test-message.png';
 const ignore = () => undefined;
 
 const HEADER_INSET = 26;
+const STORAGE_TITLE_ID = 'storage-dialog-title';
 const TITLE_GLYPHS = '购买成功'.length;
 
 /** What a learner who owns the course does next, step by step. */
@@ -81,6 +83,7 @@ export function PurchaseSuccess() {
   return (
     <View style={styles.page}>
       <ScrollView
+        {...modalBackground(storageDialogShown)}
         testID="purchase-success"
         contentContainerStyle={{
           paddingTop: insets.top,
@@ -154,24 +157,32 @@ export function PurchaseSuccess() {
       </ScrollView>
       <Portal>
         <Dialog visible={storageDialogShown} onDismiss={closeDialog} testID="storage-dialog">
-          <Dialog.Title>存储权限设置</Dialog.Title>
-          <Dialog.Content>
-            <Text>请设置允许存储权限</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <TextButton onPress={closeDialog} textColor={theme.buttonTheme.labelColor}>
-              取消
-            </TextButton>
-            <TextButton
-              textColor={theme.buttonTheme.labelColor}
-              onPress={() => {
-                systemSettings.openAppPage().catch(ignore);
-                closeDialog();
-              }}
-            >
-              去设置
-            </TextButton>
-          </Dialog.Actions>
+          {/* Escape, like the back action and a tap outside, is 取消. */}
+          <ModalScope
+            active={storageDialogShown}
+            within="storage-dialog"
+            labelledBy={STORAGE_TITLE_ID}
+            onEscape={closeDialog}
+          >
+            <Dialog.Title nativeID={STORAGE_TITLE_ID}>存储权限设置</Dialog.Title>
+            <Dialog.Content>
+              <Text>请设置允许存储权限</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <TextButton onPress={closeDialog} textColor={theme.buttonTheme.labelColor}>
+                取消
+              </TextButton>
+              <TextButton
+                textColor={theme.buttonTheme.labelColor}
+                onPress={() => {
+                  systemSettings.openAppPage().catch(ignore);
+                  closeDialog();
+                }}
+              >
+                去设置
+              </TextButton>
+            </Dialog.Actions>
+          </ModalScope>
         </Dialog>
       </Portal>
     </View>

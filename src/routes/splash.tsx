@@ -75,18 +75,18 @@ export function Splash() {
   };
 
   return (
-    // Scrolls only where the screen is too short for it (large text).
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="splash">
-      <View style={styles.top} />
-      <SharedElement tag="splash">
-        <Image source={splashGif} style={styles.picture} />
-      </SharedElement>
-      <View style={styles.waiting}>
-        {waiting ? (
-          <ActivityIndicator size="small" color="#999999" testID="splash-waiting" />
-        ) : null}
-      </View>
-      <View style={[styles.rest, { marginBottom: insets.bottom + 60 }]}>
+    <View style={styles.page} testID="splash">
+      {/* Scrolls only where the screen is too short for it (large text); the logo stays below it. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={styles.top} />
+        <SharedElement tag="splash">
+          <Image source={splashGif} style={styles.picture} />
+        </SharedElement>
+        <View style={styles.waiting}>
+          {waiting ? (
+            <ActivityIndicator size="small" color="#999999" testID="splash-waiting" />
+          ) : null}
+        </View>
         {failed ? (
           <View style={styles.failure}>
             <Text style={[textStyle(theme.textTheme.subtitle2), styles.failureText]}>
@@ -101,16 +101,18 @@ export function Splash() {
             </View>
           </View>
         ) : null}
-        <Image source={companyPng} style={styles.logo} />
-      </View>
-    </ScrollView>
+      </ScrollView>
+      <Image source={companyPng} style={[styles.logo, { marginBottom: insets.bottom + 60 }]} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'stretch' },
-  top: { height: 149 },
+  // 149 high where the screen has the room, less where it has not.
+  top: { flexGrow: 1, maxHeight: 149 },
   // 240 by 222 where it fits; narrower screens (or large text) shrink it in
   // proportion. height 'auto': the picture's own height would win over the ratio.
   picture: {
@@ -122,10 +124,9 @@ const styles = StyleSheet.create({
   },
   // Holds its height whether or not the indicator shows, so nothing moves.
   waiting: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  // Takes the height left over, and never less than its own content.
-  rest: { flexGrow: 1, flexShrink: 0, alignItems: 'center', justifyContent: 'flex-end' },
-  failure: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  // Centred in the height left over, and clear of the logo below.
+  failure: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 16 },
   failureText: { marginBottom: 16 },
   retry: { width: 120 },
-  logo: { width: 91, height: 46 },
+  logo: { width: 91, height: 46, alignSelf: 'center' },
 });

@@ -1,8 +1,18 @@
-import { isValidElement, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { cloneElement, isValidElement, type ReactNode } from 'react';
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextProps,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
+
+import { labelWrap } from './label-wrap';
 
 /** The app's button looks. */
 export enum ButtonType {
@@ -17,6 +27,14 @@ interface ButtonProps {
   onPressed?: (() => void) | null;
   child: ReactNode;
   testID?: string;
+}
+
+function labelText(style: StyleProp<TextStyle>, content: ReactNode) {
+  return (
+    <Text {...labelWrap.props} style={[labelWrap.props.style, style]}>
+      {content}
+    </Text>
+  );
 }
 
 /** A rounded, shadowless Material button in the look its type names. */
@@ -47,13 +65,18 @@ export function Button({ type, onPressed, child, testID }: ButtonProps) {
     }),
     styles.label,
   ];
-  // A text label takes the button's text style; the caller's own style wins.
-  const label =
-    typeof child === 'string' || (isValidElement(child) && child.type === Text) ? (
-      <Text style={labelStyle}>{child}</Text>
-    ) : (
-      child
+  // A text label takes the button's text style (the caller's own style wins)
+  // and wraps by words.
+  let label = child;
+  if (typeof child === 'string') {
+    label = labelText(labelStyle, labelWrap.words(child));
+  } else if (isValidElement<TextProps>(child) && child.type === Text) {
+    const text = child.props.children;
+    label = labelText(
+      labelStyle,
+      typeof text === 'string' ? cloneElement(child, undefined, labelWrap.words(text)) : child,
     );
+  }
 
   return (
     <View

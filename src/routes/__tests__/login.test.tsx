@@ -266,3 +266,37 @@ describe('the agreement dialog', () => {
     expect(screen.getByText('用户协议与隐私政策')).toBeTruthy();
   });
 });
+
+describe('the dialogs of the login screen', () => {
+  it.each<[string, string, StoredProfile, (app: App, screen: Screen) => Promise<void>]>([
+    ['agreement-dialog', '用户协议与隐私政策', 'user without acceptance', async () => undefined],
+    ['loading-dialog', '登录中，请稍后...', 'none', tapAndWait],
+  ])(
+    '%s is modal for the screen reader, and the back action (iOS: escape) closes it',
+    async (testID, title, profile, open) => {
+      const { app, screen } = await openLogin(profile);
+      await open(app, screen);
+      // Not one accessibility element (its parts are), so not found by role.
+      const [dialog] = screen.root.findAll(
+        (node: { type: unknown; props: { role?: string } }) =>
+          typeof node.type === 'string' && node.props.role === 'dialog',
+      );
+      expect(dialog.props).toMatchObject({ 'aria-modal': true, accessibilityViewIsModal: true });
+      expect(screen.getByText(title).props.nativeID).toBe(dialog.props['aria-labelledby']);
+      // The screen behind is out of the screen reader's reach.
+      expect(screen.queryByText('快速登入')).toBeNull();
+      expect(screen.getByText('快速登入', { includeHiddenElements: true })).toBeTruthy();
+
+      await app.rtl.act(async () =>
+        app.rtl.fireEvent(screen.getByTestId(testID), 'accessibilityEscape'),
+      );
+      await app.settle();
+      expect(screen.queryByText(title)).toBeNull();
+      expect(screen.getByText('快速登入')).toBeTruthy();
+      // Closed without an acceptance, for this start and the next.
+      expect(app.Global.profiles.agreementEnabled).toBe(false);
+      const stored = app.fakes.keyValueBackend.raw.get('profiles');
+      if (stored) expect(JSON.parse(JSON.parse(stored)).agreementEnabled).toBe(false);
+    },
+  );
+});

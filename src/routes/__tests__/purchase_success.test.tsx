@@ -181,6 +181,27 @@ describe('保存二维码并打开微信', () => {
       expect(fakes.wechat.openCalls).toBe(0);
     });
 
+    it('is modal for the screen reader; the back action (iOS: escape) is 取消', async () => {
+      const app = await openDialog();
+      // Not one accessibility element (its parts are), so not found by role.
+      const [dialog] = app.screen.root.findAll(
+        (node: { type: unknown; props: { role?: string } }) =>
+          typeof node.type === 'string' && node.props.role === 'dialog',
+      );
+      expect(dialog.props).toMatchObject({ 'aria-modal': true, accessibilityViewIsModal: true });
+      expect(app.screen.getByText('存储权限设置').props.nativeID).toBe(
+        dialog.props['aria-labelledby'],
+      );
+      expect(app.screen.queryByText('购买成功')).toBeNull();
+      await act(async () =>
+        fireEvent(app.screen.getByTestId('storage-dialog'), 'accessibilityEscape'),
+      );
+      await settle();
+      expect(app.screen.queryByText('存储权限设置')).toBeNull();
+      expect(app.screen.getByText('购买成功')).toBeTruthy();
+      expect(fakes.systemSettings.opened).toBe(0);
+    });
+
     it('去设置 opens the system settings and closes the dialog', async () => {
       const app = await openDialog();
       await act(async () => fireEvent.press(app.screen.getByText('去设置')));

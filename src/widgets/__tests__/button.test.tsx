@@ -68,3 +68,39 @@ describe('Button', () => {
     expect(String(ButtonType.accent)).toBe('ButtonType.accent');
   });
 });
+
+describe('a text label', () => {
+  it.each([
+    ['a string', '保存二维码并打开微信'],
+    ['a Text', <Text key="text">保存二维码并打开微信</Text>],
+  ])('given as %s, wraps balanced (Android) with no lone last word (iOS)', async (_as, child) => {
+    render(
+      <AppThemeContext.Provider value={new ThemeState().themeData()}>
+        <Button type={ButtonType.primary} onPressed={jest.fn()} child={child} />
+      </AppThemeContext.Provider>,
+    );
+    const outer = screen.UNSAFE_getAllByType(Text)[0];
+    expect(outer.props).toMatchObject({
+      textBreakStrategy: 'balanced',
+      lineBreakStrategyIOS: 'push-out',
+    });
+    expect(screen.getByText('保存二维码并打开微信')).toBeTruthy();
+  });
+
+  // The browser breaks Chinese between any two glyphs; its variant marks the
+  // word breaks (zero-width spaces) that keep-all leaves it.
+  it.each([
+    ['保存二维码并打开微信', ['保存', '二维码', '打开', '微信']],
+    ['同意并继续', ['同意', '继续']],
+    ['网络异常，请检查网络后重试', ['网络', '异常，', '检查', '重试']],
+    ['重试', ['重试']],
+  ])('in the browser, "%s" breaks between words alone', (label, words) => {
+    const marked: string = jest.requireActual('../label-wrap/impl.web').impl.words(label);
+    expect(marked.replace(/\u200b/g, '')).toBe(label);
+    const lines = marked.split('\u200b');
+    expect(lines.length).toBeGreaterThanOrEqual(words.length);
+    for (const word of words) expect(lines.some((line) => line.includes(word))).toBe(true);
+    expect([...lines[lines.length - 1]].length).toBeGreaterThan(1);
+    for (const line of lines) expect(line).not.toMatch(/^[，。、]/);
+  });
+});
