@@ -81,10 +81,57 @@ const serializers = {
   }),
 };
 
+/** What became of a request, for its log line. */
+interface Outcome {
+  level: 'info' | 'warn' | 'error';
+  msg: string;
+  upstream?: { status?: number; ms?: number; reason?: string; code?: string };
+  refused?: string;
+  err?: unknown;
+}
+
+// One line per request, written as it goes out: a line as it came and one
+// for each step cost a synchronous write each, and a p99 of several ms.
+const outcomes = new WeakMap<FastifyRequest, Outcome | 'logged'>();
+
+const note = (request: FastifyRequest, outcome: Outcome) => {
+  if (outcomes.get(request) !== 'logged') outcomes.set(request, outcome);
+};
+
+const tenths = (ms: number) => Math.round(ms * 10) / 10;
+
+/** Method, path (never the query), status, what became of it, and how long it took. */
+function logRequest(request: FastifyRequest, status: number | undefined, ms?: number): void {
+  const outcome = outcomes.get(request);
+  if (outcome === 'logged') return;
+  outcomes.set(request, 'logged');
+  const { level = 'info', msg = 'request completed', ...rest } = outcome ?? {};
+  const line = {
+    method: request.method,
+    path: pathOf(request.url),
+    status,
+    ...rest,
+    ...(ms === undefined ? {} : { ms: tenths(ms) }),
+  };
+  request.log[level](line, msg);
+}
+
 class RelayLogController extends LogController {
   // Health checks every few seconds would bury the requests that matter.
   override isLogDisabled(request: FastifyRequest): boolean {
     return pathOf(request.url) === HEALTH_PATH;
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) note(request, { level: 'error', msg: 'request errored', err: error });
+    logRequest(request, reply.statusCode, reply.elapsedTime);
   }
 }
 
@@ -157,7 +204,7 @@ function clientErrorHandler(
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, errmsg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'bad request'];
   // The code alone: the error also holds the bytes the client sent.
-  this.log.info({ clientError: error.code, statusCode: status }, 'connection refused');
+  this.log.info({ clientError: error.code, status }, 'connection refused');
   if (!socket.writable) {
     socket.destroy();
     return;
@@ -192,10 +239,17 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ refused: error.code ?? 'client', statusCode: status }, 'refused');
+    if (status >= 500) note(request, { level: 'error', msg: 'request failed', err: error });
+    else note(request, { level: 'info', msg: 'refused', refused: error.code ?? 'client' });
     return sendRelayError(reply, status, status < 500 ? 'bad request' : 'internal error');
   };
+  // Fastify sets no completion off for an address it cannot route: the line is written here.
+  const refuseUnrouted = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const sent = refuse(error, request, reply);
+    logRequest(request, reply.statusCode);
+    return sent;
+  };
+  const logController = new RelayLogController();
   const app = Fastify({
     logger: {
       name: 'vandrel-relay',
@@ -203,7 +257,7 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       serializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: new RelayLogController(),
+    logController,
     // A client that trickles its request in is cut off at the limit: Node
     // checks its limits only every connectionsCheckingInterval (30 s unless
     // told), and its headersTimeout is 60 s unless told.
@@ -218,7 +272,7 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
     bodyLimit: 1024,
     clientErrorHandler,
     // An address Fastify cannot decode, before any route or hook.
-    frameworkErrors: refuse,
+    frameworkErrors: refuseUnrouted,
     // GET only: a HEAD must not set off a code exchange.
     exposeHeadRoutes: false,
     // Fastify's own 503 while stopping has a body of its own: ours comes from the hook below.
@@ -231,10 +285,18 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
   });
   app.addHook('onClose', async () => upstream.close());
 
+  // A client that leaves before its answer gets its line then, without a status.
+  app.addHook('onRequestAbort', async (request) => {
+    if (logController.isLogDisabled(request)) return;
+    note(request, { level: 'info', msg: 'client left before the answer' });
+    logRequest(request, undefined);
+  });
+
   // A request that still arrives on an open connection while the relay stops
   // is answered at once and goes no further.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (stopping) {
+      note(request, { level: 'info', msg: 'refused', refused: 'stopping' });
       reply.header('connection', 'close');
       return sendRelayError(reply, 503, 'shutting down');
     }
@@ -245,13 +307,17 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
     const length = request.headers['content-length'];
     const chunked = request.headers['transfer-encoding'] !== undefined;
     if (chunked || (length !== undefined && length !== '0')) {
+      note(request, { level: 'info', msg: 'refused', refused: 'body' });
       reply.header('connection', 'close');
       return sendRelayError(reply, 413, 'a request body is not accepted');
     }
   });
 
   // Fastify's own 404 echoes the address, query string and all, into the reply and the log.
-  app.setNotFoundHandler((_request, reply) => sendRelayError(reply, 404, 'not found'));
+  app.setNotFoundHandler((request, reply) => {
+    note(request, { level: 'info', msg: 'refused', refused: 'not-found' });
+    return sendRelayError(reply, 404, 'not found');
+  });
 
   app.setErrorHandler(refuse);
 
@@ -261,7 +327,6 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
     target: URL,
     shape: Shape,
   ) => {
-    const path = target.pathname;
     const started = performance.now();
     let answer;
     try {
@@ -269,32 +334,33 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
     } catch (error) {
       if (!(error instanceof UpstreamError)) throw error;
       const timedOut = error.reason === 'timeout';
-      request.log.warn(
-        { upstream: { path, reason: error.reason, code: error.code } },
-        'upstream failed',
-      );
+      const ms = tenths(performance.now() - started);
+      const failure = { reason: error.reason, code: error.code, ms };
+      note(request, { level: 'warn', msg: 'upstream failed', upstream: failure });
       return sendRelayError(
         reply,
         timedOut ? 504 : 502,
         timedOut ? 'upstream timed out' : 'upstream failed',
       );
     }
-    const ms = Math.round(performance.now() - started);
+    const ms = tenths(performance.now() - started);
     if (answer.status < 200 || answer.status > 299) {
-      request.log.warn({ upstream: { path, status: answer.status, ms } }, 'upstream failed');
+      note(request, {
+        level: 'warn',
+        msg: 'upstream failed',
+        upstream: { status: answer.status, ms },
+      });
       return sendRelayError(reply, 502, 'upstream failed');
     }
     // Anything else (a proxy's page, a cut-off body) is not WeChat's answer,
     // and the app could not read it either.
     const json = jsonObjectOf(answer.body);
     if (json === undefined) {
-      request.log.warn(
-        { upstream: { path, status: answer.status, ms, reason: 'not-json' } },
-        'upstream failed',
-      );
+      const failure = { status: answer.status, ms, reason: 'not-json' };
+      note(request, { level: 'warn', msg: 'upstream failed', upstream: failure });
       return sendRelayError(reply, 502, 'upstream failed');
     }
-    request.log.info({ upstream: { path, status: answer.status, ms } }, 'relayed');
+    note(request, { level: 'info', msg: 'relayed', upstream: { status: answer.status, ms } });
     const { type, body } = shape({ ...json, contentType: answer.contentType });
     return sendText(reply, 200, type, body);
   };
@@ -319,20 +385,20 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
   app.get(ACCESS_TOKEN_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (single(query.appid) !== settings.wechatAppId) {
-      request.log.info({ refused: 'appid' }, 'refused');
+      note(request, { level: 'info', msg: 'refused', refused: 'appid' });
       return sendWechatJson(reply, REFUSALS.invalidAppid, JSON_TYPE);
     }
     if (single(query.grant_type) !== 'authorization_code') {
-      request.log.info({ refused: 'grant_type' }, 'refused');
+      note(request, { level: 'info', msg: 'refused', refused: 'grant_type' });
       return sendWechatJson(reply, REFUSALS.invalidGrantType, JSON_TYPE);
     }
     const code = single(query.code);
     if (query.code === undefined || code === '') {
-      request.log.info({ refused: 'code' }, 'refused');
+      note(request, { level: 'info', msg: 'refused', refused: 'code' });
       return sendWechatJson(reply, REFUSALS.missingCode, JSON_TYPE);
     }
     if (code === undefined || code.length > MAX_CODE_LENGTH) {
-      request.log.info({ refused: 'code' }, 'refused');
+      note(request, { level: 'info', msg: 'refused', refused: 'code' });
       return sendWechatJson(reply, REFUSALS.invalidCode, JSON_TYPE);
     }
     // Our own secret, and only the parameters WeChat documents, in its order:
@@ -356,7 +422,7 @@ export function buildRelay(settings: RelaySettings, options: RelayOptions = {}):
       if (query[name] === undefined) continue;
       const value = single(query[name]);
       if (value === undefined) {
-        request.log.info({ refused: name }, 'refused');
+        note(request, { level: 'info', msg: 'refused', refused: name });
         return sendWechatJson(reply, refusal, TEXT_TYPE);
       }
       params.append(name, value);

@@ -180,6 +180,8 @@ describe('every error has the relay’s own body, echoing nothing', () => {
       expect(reply.body).not.toContain(mark);
     }
     expect(logLines.join('')).not.toContain('QueryMark');
+    // One line, saying how it was answered.
+    expect(logLines.map((line) => JSON.parse(line).status)).toEqual([status]);
     expect(seen).toEqual([]);
   });
 
@@ -212,6 +214,28 @@ describe('every error has the relay’s own body, echoing nothing', () => {
     expect(body).not.toMatch(/PathMark|QueryMark/);
     expect(seen).toEqual(['/sns/userinfo?access_token=Tok01']);
   });
+});
+
+test('a client that leaves before its answer still gets its one line, and no more', async () => {
+  let release = () => {};
+  held = new Promise((done) => (release = done));
+  const reachedUpstream = new Promise<void>((done) => (onSeen = done));
+  await rawExchange(relay, (socket) => {
+    socket.write('GET /sns/userinfo?access_token=Tok01 HTTP/1.1\r\nHost: relay\r\n\r\n');
+    void reachedUpstream.then(() => socket.destroy());
+  });
+  for (let i = 0; i < 400 && logLines.length === 0; i++) {
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  release();
+  // Answered after the first: any line the first still made would be in by then.
+  expect((await send('GET /sns/userinfo?access_token=Tok02 HTTP/1.1')).status).toBe(200);
+
+  expect(logLines.map((line) => JSON.parse(line))).toEqual([
+    expect.objectContaining({ path: '/sns/userinfo', msg: 'client left before the answer' }),
+    expect.objectContaining({ path: '/sns/userinfo', status: 200, msg: 'relayed' }),
+  ]);
+  expect(logLines.join('')).not.toContain('Tok0');
 });
 
 describe('a client that sends its request slowly is cut off at the limit', () => {

@@ -27,6 +27,10 @@ class LogSink {
   entries(): Record<string, unknown>[] {
     return this.lines.map((line) => JSON.parse(line));
   }
+  /** The lines of requests, without the relay's own (such as where it listens). */
+  requests(): Record<string, unknown>[] {
+    return this.entries().filter((entry) => 'reqId' in entry);
+  }
   expectClean() {
     for (const line of this.lines) {
       for (const value of this.credentials) expect(line).not.toContain(value);
@@ -129,18 +133,14 @@ describe('relay mode end to end', () => {
     expect(rest).toEqual([]);
     log.credentials.push(minted.openid);
 
-    // One line for each request as it came and as it went on, by path alone.
-    const entries = log.entries();
-    const relayed = entries.filter((e) => e.msg === 'relayed');
-    expect(relayed.map((e) => e.upstream)).toEqual([
-      expect.objectContaining({ path: '/sns/oauth2/access_token', status: 200 }),
-      expect.objectContaining({ path: '/sns/userinfo', status: 200 }),
-    ]);
-    const incoming = entries.filter((e) => e.msg === 'incoming request');
-    expect(incoming.map((e) => e.req)).toEqual([
-      { method: 'GET', path: '/sns/oauth2/access_token', remoteAddress: '127.0.0.1' },
-      { method: 'GET', path: '/sns/userinfo', remoteAddress: '127.0.0.1' },
-    ]);
+    // One line for each request, as it went out, by path alone and with nothing else of it.
+    const line = (path: string) => ({
+      ...{ level: 30, time: expect.any(Number), pid: expect.any(Number) },
+      ...{ hostname: expect.any(String), name: 'vandrel-relay', reqId: expect.any(String) },
+      ...{ method: 'GET', path, status: 200, ms: expect.any(Number), msg: 'relayed' },
+      upstream: { status: 200, ms: expect.any(Number) },
+    });
+    expect(log.entries()).toStrictEqual([line('/sns/oauth2/access_token'), line('/sns/userinfo')]);
   });
 
   test('the grant comes back without its refresh token, user info as written, no token logged', async () => {
@@ -296,9 +296,15 @@ describe('when WeChat fails', () => {
 
     expect(reply.status).toBe(502);
     expect(reply.json).toEqual({ errcode: -1, errmsg: 'upstream failed' });
-    const failed = log.entries().filter((e) => e.msg === 'upstream failed');
-    expect(failed).toEqual([expect.objectContaining({ level: 40, upstream: expect.any(Object) })]);
-    expect(failed[0].upstream).toMatchObject({ path });
+    // The request's one line says what WeChat did.
+    expect(log.entries()).toEqual([
+      expect.objectContaining({ level: 40, msg: 'upstream failed', path, status: 502 }),
+    ]);
+    expect(log.entries()[0].upstream).toEqual(
+      'drop' in how
+        ? { reason: 'connection', code: 'ECONNRESET', ms: expect.any(Number) }
+        : { status: how.status, ms: expect.any(Number) },
+    );
   });
 
   test('an upstream failure fails the sign-in and stores nothing', async () => {
@@ -415,9 +421,11 @@ describe('a WeChat reply that is not a JSON object gives 502, repeating nothing 
       expect(reply.status).toBe(502);
       expectHardened(reply, JSON_TYPE);
       expect(reply.json).toStrictEqual({ errcode: -1, errmsg: 'upstream failed' });
-      const failed = sink.entries().filter((e) => e.msg === 'upstream failed');
-      expect(failed).toEqual([
-        expect.objectContaining({ upstream: expect.objectContaining({ path }) }),
+      expect(sink.requests()).toEqual([
+        expect.objectContaining({
+          ...{ level: 40, msg: 'upstream failed', path, status: 502 },
+          upstream: { status: 200, reason: 'not-json', ms: expect.any(Number) },
+        }),
       ]);
       expect(sink.lines.join('')).not.toContain('OddMark');
     },
@@ -465,7 +473,7 @@ describe('when WeChat is slow', () => {
       expect(reply.status).toBe(504);
       expect(reply.json).toEqual({ errcode: -1, errmsg: 'upstream timed out' });
       const failed = log.entries().find((e) => e.msg === 'upstream failed');
-      expect(failed?.upstream).toMatchObject({ path, reason: 'timeout' });
+      expect(failed).toMatchObject({ path, status: 504, upstream: { reason: 'timeout' } });
 
       const fresh = await mintCode(sandbox, owner.openid);
       log.credentials.push(fresh.code);

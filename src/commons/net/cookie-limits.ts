@@ -16,9 +16,10 @@ export const MAX_COOKIE_AGE_MS = 400 * 24 * 60 * 60 * 1000;
  * counted from then (RFC 6265, 5.2.2; tough-cookie counts it from the
  * cookie's last use, so a cookie sent often would never expire), and no
  * expiry lies more than 400 days after it. A huge Max-Age or Expires would
- * otherwise be a date that cannot be written back to the file.
+ * otherwise be a date that cannot be written back to the file. True when it
+ * changed the cookie.
  */
-export function anchorMaxAge(cookie: Cookie, receivedAt: number): void {
+export function anchorMaxAge(cookie: Cookie, receivedAt: number): boolean {
   const latest = receivedAt + MAX_COOKIE_AGE_MS;
   const maxAge = cookie.maxAge;
   if (typeof maxAge === 'number' || maxAge === '-Infinity' || maxAge === 'Infinity') {
@@ -26,13 +27,17 @@ export function anchorMaxAge(cookie: Cookie, receivedAt: number): void {
       typeof maxAge === 'number' ? maxAge : maxAge === 'Infinity' ? Infinity : -Infinity;
     cookie.expires = new Date(seconds <= 0 ? 0 : Math.min(receivedAt + seconds * 1000, latest));
     cookie.maxAge = null;
-    return;
+    return true;
   }
   if (cookie.expires instanceof Date) {
     const at = cookie.expires.getTime();
     // An invalid or far date: kept for as long as any cookie may be.
-    if (!(at <= latest)) cookie.expires = new Date(latest);
+    if (!(at <= latest)) {
+      cookie.expires = new Date(latest);
+      return true;
+    }
   }
+  return false;
 }
 
 const lastUse = (cookie: Cookie) => {
@@ -95,15 +100,18 @@ export async function enforceCookieLimits(jar: CookieJar): Promise<boolean> {
 /**
  * Brings a jar read from the file within today's rules: cookies over the size
  * limit dropped, Max-Age counted from when a cookie was made, the count limits.
+ * True when that changed the jar.
  */
-export async function tidyLoadedJar(jar: CookieJar): Promise<void> {
+export async function tidyLoadedJar(jar: CookieJar): Promise<boolean> {
+  let changed = false;
   for (const cookie of await jar.store.getAllCookies()) {
     if (utf8Length(cookie.toString()) > MAX_COOKIE_BYTES) {
       await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+      changed = true;
     } else {
       const made = cookie.creation instanceof Date ? cookie.creation.getTime() : Date.now();
-      anchorMaxAge(cookie, made);
+      changed = anchorMaxAge(cookie, made) || changed;
     }
   }
-  await enforceCookieLimits(jar);
+  return (await enforceCookieLimits(jar)) || changed;
 }

@@ -4,6 +4,7 @@ import { Global } from '@/commons/global';
 import { errorText } from '@/platform/error-text';
 import { type Directory, files } from '@/platform/files';
 
+import { jarText } from './cookie-jar-text';
 import { tidyLoadedJar } from './cookie-limits';
 
 export const COOKIE_FILE = 'vandrel-cookies.json';
@@ -16,8 +17,9 @@ const TEMPORARY_FILE = `${COOKIE_FILE}.tmp`;
  */
 export class PersistentCookieStore {
   private _jar: Promise<CookieJar> | undefined;
+  // The text the file holds, as far as this run knows; null when unknown.
   private _savedText: string | null = null;
-  private _writing: Promise<void> = Promise.resolve();
+  private _saving: Promise<void> = Promise.resolve();
   private _saveScheduled = false;
 
   constructor(private readonly _directory: Directory) {}
@@ -30,28 +32,32 @@ export class PersistentCookieStore {
 
   /**
    * Starts a write of the jar when it differs from what the file holds. The
-   * jar is read and written a moment later, off the request's path; changes
-   * until then go out in the same write.
+   * jar is read, a slice of cookies at a time, and written a moment later, off
+   * the request's path; changes until then go out in the same write.
    */
   saveIfChanged(jar: CookieJar): void {
     if (this._saveScheduled) return;
     this._saveScheduled = true;
-    setTimeout(() => {
-      this._saveScheduled = false;
-      let text: string;
-      try {
-        text = JSON.stringify(jar.serializeSync());
-      } catch (error) {
-        // A throw here would end the app; the jar stays in memory and the
-        // next change tries again.
-        Global.logger.debug(`Cookie保存失败：${errorText(error)}`);
-        return;
-      }
-      if (text === this._savedText) return;
-      this._savedText = text;
-      // One write after another, so that an older text never lands last.
-      this._writing = this._writing.then(() => this._write(text));
-    }, 0);
+    // One save after another, each read after the last write: an older text never lands last.
+    this._saving = this._saving.then(() => this._save(jar));
+  }
+
+  private async _save(jar: CookieJar): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A change from here on is a save of its own, after this one.
+    this._saveScheduled = false;
+    let text: string;
+    try {
+      text = await jarText(jar);
+    } catch (error) {
+      // A throw here would end the app; the jar stays in memory and the
+      // next change tries again.
+      Global.logger.debug(`Cookie保存失败：${errorText(error)}`);
+      return;
+    }
+    if (text === this._savedText) return;
+    this._savedText = text;
+    await this._write(text);
   }
 
   private async _load(): Promise<CookieJar> {
@@ -67,14 +73,16 @@ export class PersistentCookieStore {
         Global.logger.debug('上次Cookie文件写入中断，使用其临时文件');
       }
       const jar = CookieJar.deserializeSync(JSON.parse(text), new MemoryCookieStore());
-      this._savedText = JSON.stringify(jar.serializeSync());
+      // The file's own text: a save that would write the same leaves it be. One
+      // written otherwise (another version) is written anew once the jar changes.
+      this._savedText = text;
       // The temporary file is the only copy: it moves into place as the
       // interrupted write would have moved it, and is never written over.
       if (name === TEMPORARY_FILE) await this._recover();
       // A jar from before the limits, or grown by hand, is brought within them;
-      // what that changes, and a jar read from the temporary file, is written back.
-      await tidyLoadedJar(jar);
-      this.saveIfChanged(jar);
+      // what that changes, and a jar whose temporary file could not move in, is written back.
+      const tidied = await tidyLoadedJar(jar);
+      if (tidied || this._savedText === null) this.saveIfChanged(jar);
       return jar;
     } catch {
       await this._setAside(name);
