@@ -1,7 +1,12 @@
 // The course service's sales page and its course detail page. The sales page
 // script is the one the app's web view runs: it creates an order, hands the
-// page to the payment app's scheme link, polls the order and reports the paid
-// course through the "VandrelPay" channel.
+// payment app's scheme link over, polls the order and reports the paid course
+// through the "VandrelPay" channel.
+//
+// The link is handed over by a link click, a move every web view shows its
+// app: Firefox and WebKitGTK show a frame's script none by `location`. With
+// localStorage's HANDOVER_KEY at "location" the page moves by `location.href`
+// instead, as pages elsewhere do, to try how the app copes with that.
 
 import type { Course } from '../store';
 import { escapeHtml, jsonForScript, page, yuan } from './layout';
@@ -9,6 +14,8 @@ import { escapeHtml, jsonForScript, page, yuan } from './layout';
 export const SALES_PATH = '/h5/tarn_sell_l2h/';
 export const DETAIL_PATH = '/h5/tarn_sell_l2h/detail';
 export const ORDER_PATH = '/h5/tarn_sell_l2h/api/order';
+
+export const HANDOVER_KEY = 'vandrel.sandbox.payHandover';
 
 export type LearnerStanding = 'buyer' | 'owner' | 'signed-out';
 
@@ -38,6 +45,18 @@ const SALES_SCRIPT = `
       show('paid', '支付成功（页面中没有 VandrelPay，应用未收到通知）');
     }
   }
+  function byLocation() {
+    try { return localStorage.getItem(DATA.handoverKey) === 'location'; } catch (e) { return false; }
+  }
+  function handOver(url) {
+    if (byLocation()) { location.href = url; return; }
+    var link = document.createElement('a');
+    link.href = url;
+    link.hidden = true;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  }
   function poll(orderId) {
     setTimeout(function () {
       var url = DATA.orderPath + '?id=' + encodeURIComponent(orderId) +
@@ -66,7 +85,7 @@ const SALES_SCRIPT = `
         if (reply.code !== 0) { show('error', reply.msg); busy(false); return; }
         show('waiting', '等待支付结果…');
         poll(reply.data.order_id);
-        location.href = reply.data.pay_url;
+        handOver(reply.data.pay_url);
       }, function () { show('error', '网络错误，请重试'); busy(false); });
   }
   document.getElementById('pay-wechat').addEventListener('click', function () { pay('wechat'); });
@@ -95,7 +114,7 @@ ${notice}
 <button id="pay-wechat" data-testid="pay-wechat" type="button"${disabled}>微信支付</button>
 <button id="pay-alipay" data-testid="pay-alipay" class="alipay" type="button"${disabled}>支付宝支付</button>
 <p id="pay-status" data-testid="pay-status" data-state="idle" class="muted" role="status">请选择支付方式</p>
-<script type="application/json" id="sales-data">${jsonForScript({ token, orderPath: ORDER_PATH })}</script>`,
+<script type="application/json" id="sales-data">${jsonForScript({ token, orderPath: ORDER_PATH, handoverKey: HANDOVER_KEY })}</script>`,
     script: SALES_SCRIPT,
   });
 }

@@ -3,12 +3,14 @@ import { View } from 'react-native';
 
 import { channelScript, readEnvelope } from './channel-script';
 import { useEstimatedProgress } from './estimated-progress';
+import { HiddenNavigationWatch, watchFrameHandover } from './frame-handover';
 import type { WebViewController, WebViewProps } from './index';
 
 // The browser's embedded web view is an iframe. The sales page is served by the
 // same origin as the app, so the frame's document, its Navigation API (which
-// reports every navigation the page starts, scripts' location changes
-// included) and its title are ours to read.
+// in Chromium reports every navigation the page starts, scripts' location
+// changes included) and its title are ours to read. Where the browser shows
+// less (Firefox, WebKitGTK), frame-handover.ts catches what a script can see.
 
 // The parts of Chromium's Navigation API used here (not yet in the DOM typings).
 interface NavigateEvent extends Event {
@@ -49,6 +51,23 @@ export function WebViewImpl(props: WebViewProps) {
   const skipNextNavigation = useRef(false);
   const finishedLoads = useRef(0);
   const created = useRef(false);
+  /** An app link the delegate let through: the browser's own report of it asks again for nothing. */
+  const letThrough = useRef<string | null>(null);
+  /** Whether the page now loading was reported started. */
+  const startReported = useRef(false);
+  const attachedDocument = useRef<Document | null>(null);
+  const hiddenWatch = useRef<HiddenNavigationWatch | null>(null);
+  // Made at first use: it reads the frame and the latest callbacks.
+  const hidden = () =>
+    (hiddenWatch.current ??= new HiddenNavigationWatch(
+      (left) => {
+        const win = sameOriginWindow(frame.current);
+        // A page the app cannot read is another site's: the move went somewhere.
+        if (!win) return false;
+        return win.document === left || !/^https?:/i.test(win.document.URL);
+      },
+      () => latest.current.onHiddenNavigation?.(),
+    ));
   const progress = useEstimatedProgress((value) => latest.current.onLoadProgress?.(value));
 
   const injectChannels = (win: FrameWindow) => {
@@ -64,29 +83,56 @@ export function WebViewImpl(props: WebViewProps) {
     const url = event.destination.url;
     if (skipNextNavigation.current) {
       skipNextNavigation.current = false;
+    } else if (letThrough.current === url) {
+      letThrough.current = null;
     } else if (event.navigationType === 'push' || event.navigationType === 'replace') {
       if (latest.current.navigationDelegate({ url }) === 'prevent') {
         if (event.cancelable) event.preventDefault();
         return;
       }
     }
+    hidden().explain();
+    startReported.current = true;
     latest.current.onPageStarted(url);
     progress.current?.start();
-    watchNextDocument();
+    watchNextDocument(false);
+  };
+
+  /** An app link the page tries to follow, seen without the Navigation API; true: stopped. */
+  const handOver = (url: string): boolean => {
+    if (latest.current.navigationDelegate({ url }) === 'prevent') return true;
+    letThrough.current = url;
+    hidden().explain();
+    return false;
   };
 
   const attach = (win: FrameWindow) => {
+    const doc = win.document;
+    if (doc !== attachedDocument.current) {
+      attachedDocument.current = doc;
+      hidden().newPage();
+      letThrough.current = null;
+      startReported.current = false;
+    }
     const navigation = win.navigation;
     if (navigation && !watched.current.has(navigation)) {
       watched.current.add(navigation);
       navigation.addEventListener('navigate', (event) => onNavigate(event as NavigateEvent));
     }
+    watchFrameHandover(win, {
+      handOver,
+      onBeforeUnload: () => hidden().beforeUnload(doc),
+      // Without a Navigation API report, the next page is found as it comes.
+      onPageHide: () => {
+        if (!startReported.current) watchNextDocument(true);
+      },
+    });
     injectChannels(win);
   };
 
   // Catches the next document while it is still being parsed, so that the
   // channels exist before most of its scripts run.
-  const watchNextDocument = () => {
+  const watchNextDocument = (reportStart: boolean) => {
     const previous = sameOriginWindow(frame.current)?.document ?? null;
     let tries = 0;
     const poll = () => {
@@ -95,6 +141,7 @@ export function WebViewImpl(props: WebViewProps) {
       const doc = win.document;
       if (doc !== previous && doc.URL !== 'about:blank') {
         attach(win);
+        if (reportStart) latest.current.onPageStarted(doc.URL);
         return;
       }
       if (++tries < POLL_LIMIT) setTimeout(poll, POLL_MS);
@@ -108,6 +155,7 @@ export function WebViewImpl(props: WebViewProps) {
       const element = frame.current;
       if (!element) return;
       skipNextNavigation.current = sameOriginWindow(element) !== null;
+      hidden().explain();
       element.src = url;
     },
     async canGoBack() {
@@ -116,6 +164,7 @@ export function WebViewImpl(props: WebViewProps) {
       return finishedLoads.current > 1;
     },
     async goBack() {
+      hidden().explain();
       const win = sameOriginWindow(frame.current);
       if (win?.navigation?.canGoBack) {
         const result = win.navigation.back();
@@ -135,7 +184,8 @@ export function WebViewImpl(props: WebViewProps) {
       created.current = true;
       latest.current.onWebViewCreated(controller.current);
       latest.current.onPageStarted(initialUrl);
-      watchNextDocument();
+      startReported.current = true;
+      watchNextDocument(false);
     }
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
@@ -145,7 +195,10 @@ export function WebViewImpl(props: WebViewProps) {
       channel?.onMessageReceived({ message: envelope.message, sourceUrl: event.origin });
     };
     window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      hidden().cancel();
+    };
     // watchNextDocument only reads refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initialUrl]);
@@ -154,6 +207,8 @@ export function WebViewImpl(props: WebViewProps) {
     finishedLoads.current++;
     const win = sameOriginWindow(frame.current);
     if (win) attach(win);
+    // Another site's page: the move went somewhere.
+    else hidden().newPage();
     const url = win?.location.href ?? frame.current?.src ?? '';
     progress.current?.finish();
     latest.current.onPageFinished(url);

@@ -55,6 +55,13 @@ export interface WebViewProps {
   onLoadProgress?(progress: number): void;
   /** Page-initiated navigations; answered at once. */
   navigationDelegate(request: NavigationRequest): NavigationDecision;
+  /**
+   * The page left for an address the browser does not show it (in Firefox and
+   * WebKitGTK, another app's link set by `location`): it never reached
+   * navigationDelegate, and the page stays as it was. Only a browser frame
+   * reports it; a phone's web view shows the delegate every navigation.
+   */
+  onHiddenNavigation?(): void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -19,6 +19,7 @@ import {
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
 
 import { Completer } from './completer';
+import { BLOCKED_LAUNCH_NOTICE, HandoverNotice, HIDDEN_HANDOVER_NOTICE } from './handover-notice';
 import { type LoadProgress, LoadProgressBar } from './load-progress-bar';
 import { isCourseServicePage } from './payment-origins';
 import { loggedAddress, schemeAndHost } from './web-address';
@@ -60,6 +61,12 @@ interface _VandrelWebViewState {
   /** How far the shown page has loaded; the bar under the top edge shows it. */
   _progress: LoadProgress;
   setProgress(value: LoadProgress): void;
+  /** The browser hid the page's move to a payment app: the page waits in vain. */
+  _handoverHidden: boolean;
+  setHandoverHidden(value: boolean): void;
+  /** An app link whose popup the browser blocked, to open again at a tap; null: none. */
+  _blockedLaunch: string | null;
+  setBlockedLaunch(value: string | null): void;
 }
 
 function useVandrelWebViewState(): _VandrelWebViewState {
@@ -68,6 +75,8 @@ function useVandrelWebViewState(): _VandrelWebViewState {
   const [_title, setTitle] = useState('');
   const _referer = useRef('');
   const [_progress, setProgress] = useState<LoadProgress>(null);
+  const [_handoverHidden, setHandoverHidden] = useState(false);
+  const [_blockedLaunch, setBlockedLaunch] = useState<string | null>(null);
   return {
     _controller,
     _canGoBack,
@@ -77,6 +86,10 @@ function useVandrelWebViewState(): _VandrelWebViewState {
     _referer,
     _progress,
     setProgress,
+    _handoverHidden,
+    setHandoverHidden,
+    _blockedLaunch,
+    setBlockedLaunch,
   };
 }
 
@@ -97,6 +110,8 @@ export function VandrelWebView({
 
   const _handlePageStart = (url: string) => {
     Global.logger.info(`开始加载页面：${loggedAddress(url)}`);
+    state.setHandoverHidden(false);
+    state.setBlockedLaunch(null);
   };
 
   const _handlePageFinished = (url: string) => {
@@ -109,12 +124,30 @@ export function VandrelWebView({
     controller.getTitle().then((title) => state.setTitle(title ?? ''), ignore);
   };
 
+  /**
+   * A browser opens the payment app in a popup, which it may block when the
+   * page's tap lies too far back (WebKitGTK, after the order's round trip): a
+   * tap of the learner's own opens it then. On a phone a refusal means no app
+   * took the link, and the page goes on as before.
+   */
+  const _launchApp = (url: string) => {
+    urlLauncher.launch(url).then((launched) => {
+      if (launched) state.setBlockedLaunch(null);
+      else if (platformOS.os === 'other') state.setBlockedLaunch(url);
+    }, ignore);
+  };
+
+  const _handleHiddenNavigation = () => {
+    Global.logger.info('浏览器未交出页面打开的应用链接');
+    state.setHandoverHidden(true);
+  };
+
   const _handleLoadProgress = (progress: number) => state.setProgress(progress);
 
   const _handleNavigationDelegate = (request: NavigationRequest): NavigationDecision => {
     const url = request.url;
     if (APP_SCHEMES.some((scheme) => url.startsWith(scheme))) {
-      void urlLauncher.launch(url);
+      _launchApp(url);
       return 'prevent';
     }
     if (platformOS.os === 'ios') return 'navigate';
@@ -233,8 +266,25 @@ export function VandrelWebView({
           onPageFinished={_handlePageFinished}
           onLoadProgress={_handleLoadProgress}
           navigationDelegate={_handleNavigationDelegate}
+          onHiddenNavigation={_handleHiddenNavigation}
         />
         <LoadProgressBar progress={state._progress} />
+        {state._handoverHidden && (
+          <HandoverNotice
+            text={HIDDEN_HANDOVER_NOTICE}
+            actionLabel="重新打开购买页"
+            onAction={close}
+            testID="web-view-handover-notice"
+          />
+        )}
+        {state._blockedLaunch !== null && (
+          <HandoverNotice
+            text={BLOCKED_LAUNCH_NOTICE}
+            actionLabel="打开支付应用"
+            onAction={() => _launchApp(state._blockedLaunch!)}
+            testID="web-view-popup-notice"
+          />
+        )}
       </View>
     </View>
   );
