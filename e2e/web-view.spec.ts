@@ -64,7 +64,11 @@ test.describe('while the app loads', () => {
         await route.continue();
       });
       const fetched: string[] = [];
-      page.on('request', (request) => fetched.push(request.resourceType()));
+      // The login screen's pictures are preloaded beside the scripts, on purpose.
+      const preloaded = /\/assets\/images\/(login|weixin)[.@]/;
+      page.on('request', (request) => {
+        if (!preloaded.test(request.url())) fetched.push(request.resourceType());
+      });
 
       // Not to DOMContentLoaded: that waits for the deferred scripts.
       await page.goto(appUrl(), { waitUntil: 'commit' });
@@ -74,7 +78,8 @@ test.describe('while the app loads', () => {
         (node) => getComputedStyle(node.firstElementChild!).animationName,
       );
       expect(turning).toBe(motion === 'reduce' ? 'launch-fade' : 'launch-spin');
-      // Drawn by the page itself: nothing fetched but the page and its scripts.
+      // Drawn by the page itself: nothing fetched but the page, its scripts and the
+      // first screen's pictures.
       expect(fetched.filter((type) => !['document', 'script'].includes(type))).toEqual([]);
       if (motion === 'no-preference') await screenshot(page, 'launch-screen');
 

@@ -1,20 +1,61 @@
-// `npm run sandbox`: the sandbox alone, on the ports the app's defaults expect
-// (VANDREL_PORT_BASE moves both).
+// `npm run sandbox [-- <folder>]`: the sandbox alone, on the ports the app's
+// defaults expect (VANDREL_PORT_BASE moves both), serving the web build in
+// dist/ (as `npm run export:web` writes it) or in the folder given.
 
-import { secretModeLine } from '../scripts/local-setup';
+import { resolve } from 'node:path';
+
+import {
+  addressMismatches,
+  holdPorts,
+  readLocalSetup,
+  sandboxPorts,
+  secretModeLine,
+  shownPath,
+} from '../scripts/local-setup';
+import { BUILD_RECORD, buildRecordLines, readBuildRecord } from '../scripts/web-build';
 import { FIXED_LEARNERS, OWNER_OPENID } from './learners';
-import { startSandbox } from './server';
+import { DEFAULT_DIST_DIR, type Sandbox, startSandbox } from './server';
+
+/** What the served build was made for, and a warning for each address the sandbox is not at. */
+function webBuildLines(sandbox: Sandbox, distDir: string): string {
+  const shown = shownPath(distDir);
+  if (!sandbox.webBuild) return `  No web build in ${shown}: \`npm run export:web\` makes one.`;
+  const record = readBuildRecord(sandbox.webBuild);
+  if (!record) {
+    return `  Warning: the web build in ${shown} has no ${BUILD_RECORD}, so its addresses are unknown: \`npm run export:web\` builds it with one.`;
+  }
+  const warnings = addressMismatches(record, sandbox, 'The web build');
+  if (record.wechatAppId !== sandbox.settings.wechatAppId) {
+    warnings.push(
+      `The web build signs in as ${record.wechatAppId} (VANDREL_WECHAT_APP_ID), not ${sandbox.settings.wechatAppId}.`,
+    );
+  }
+  const lines = [`  Web build ${shown}, built for:`, buildRecordLines(record, '    ')];
+  if (warnings.length > 0) {
+    lines.push(
+      ...warnings.map((line) => `  Warning: ${line}`),
+      '  Its sign-in fails here: build it again with these settings (`npm run export:web`).',
+    );
+  }
+  return lines.join('\n');
+}
 
 async function main(): Promise<void> {
-  const sandbox = await startSandbox();
+  const distDir = resolve(process.argv[2] ?? DEFAULT_DIST_DIR);
+  const { settings, ports } = readLocalSetup(process.env);
+  await (
+    await holdPorts(sandboxPorts(ports))
+  )();
+  const sandbox = await startSandbox({ distDir, settings });
   const learners = FIXED_LEARNERS.map(
     (l) => `    ${l.nickname}  ${l.openid}${l.openid === OWNER_OPENID ? '  owns the course' : ''}`,
   ).join('\n');
   console.log(`Vandrel sandbox
-  course service, production:  ${sandbox.coursePro}${sandbox.webBuild ? `  (also serves the web build ${sandbox.webBuild})` : ''}
+  course service, production:  ${sandbox.coursePro}${sandbox.webBuild ? '  (also serves the web build)' : ''}
   course service, development: ${sandbox.courseDev}
   WeChat open API and apps:    ${sandbox.wechat}
   ${secretModeLine(sandbox.settings)}
+${webBuildLines(sandbox, distDir)}
   Learners on the WeChat authorisation page:
 ${learners}
     新学员  a fresh learner each time, who owns nothing

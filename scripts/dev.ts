@@ -9,9 +9,11 @@ import { FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
 import {
   addressMismatches,
+  holdPorts,
   metroHostFlag,
   readDevHost,
   readLocalSetup,
+  sandboxPorts,
   secretModeLine,
 } from './local-setup';
 
@@ -19,6 +21,10 @@ async function main(): Promise<void> {
   // Checked before Metro starts, which would otherwise report a bad one itself.
   const devHost = readDevHost(process.env);
   const { settings, ports } = readLocalSetup(process.env);
+  // Metro's too, on every interface as Expo tries it: Expo would otherwise
+  // offer another port, which this sandbox would not forward to.
+  const release = await holdPorts([...sandboxPorts(ports), { name: 'metro', port: ports.metro }]);
+  await release();
   const metroOrigin = localOrigin(ports.metro);
   const sandbox = await startSandbox({ devServer: metroOrigin, settings });
   const mismatches = addressMismatches(settings, sandbox).map((line) => `\n${line}`);

@@ -1,19 +1,32 @@
 // `npm start`: builds the web app in release mode and serves it from the
 // sandbox's production origin, beside the rest of the sandbox.
-import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { FIXED_LEARNERS } from '../sandbox/learners';
 import { startSandbox } from '../sandbox/server';
-import { addressMismatches, readLocalSetup, secretModeLine } from './local-setup';
+import {
+  addressMismatches,
+  holdPorts,
+  readLocalSetup,
+  removeIdleStartBuilds,
+  sandboxPorts,
+  secretModeLine,
+  shownPath,
+  startBuildDir,
+} from './local-setup';
 import { exportWebBuild } from './web-build';
 
 async function main(): Promise<void> {
   // Checked before the build, which would otherwise report a bad one itself.
-  const { settings } = readLocalSetup(process.env);
-  const distDir = resolve(__dirname, '..', 'dist');
-  console.log(`Building the web app (release)…
+  const { settings, ports } = readLocalSetup(process.env);
+  // Held through the build: a second `npm start` on these ports stops here.
+  const release = await holdPorts(sandboxPorts(ports));
+  const distDir = startBuildDir(ports.coursePro);
+  await removeIdleStartBuilds();
+  console.log(`Building the web app (release) into ${shownPath(distDir)}…
   ${secretModeLine(settings)}`);
   exportWebBuild(distDir);
+  await release();
   const sandbox = await startSandbox({ distDir, settings });
   const mismatches = addressMismatches(settings, sandbox).map((line) => `\n  ${line}`);
   console.log(`
@@ -25,7 +38,10 @@ Vandrel is running.
 Press Ctrl-C to stop.`);
   const stop = () => {
     sandbox.close().then(
-      () => process.exit(0),
+      () => {
+        rmSync(distDir, { recursive: true, force: true });
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

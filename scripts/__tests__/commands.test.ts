@@ -4,25 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const REPO = path.resolve(__dirname, '..', '..');
-const EXPO_CLI = path.join(REPO, 'node_modules/expo/bin/cli');
-const tsx = (file: string) => ['--import', 'tsx', file];
+import { cleanEnv, REPO, tsx } from './children';
 
-// Only the variable under test: none of the calling shell's settings.
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (value !== undefined && !/^(VANDREL|SANDBOX|RELAY|E2E)_/.test(key)) env[key] = value;
-  }
-  Object.assign(env, { CI: '1', EXPO_NO_TELEMETRY: '1' }, extra);
-  // NODE_ENV is declared required by Expo's types; the child takes the caller's.
-  return env as NodeJS.ProcessEnv;
-}
+const EXPO_CLI = path.join(REPO, 'node_modules/expo/bin/cli');
 
 test.each([
   ['npx expo config', 'VANDREL_WECHAT_APP_ID', 'bad', [EXPO_CLI, 'config', '--json']],
   ['npm start', 'VANDREL_WECHAT_APP_ID', 'bad', tsx('scripts/start.ts')],
   ['npm start', 'VANDREL_PORT_BASE', '70000', tsx('scripts/start.ts')],
+  ['npm run export:web', 'VANDREL_COURSE_DEV_BASE_URL', 'x', tsx('scripts/export-web.ts')],
   ['npm run dev', 'VANDREL_DEV_HOST', 'everywhere', tsx('scripts/dev.ts')],
   ['npm run sandbox', 'SANDBOX_WECHAT_PORT', 'x', tsx('sandbox/main.ts')],
   ['npm run relay', 'VANDREL_PORT_BASE', '80', tsx('relay/main.ts')],
