@@ -5,7 +5,29 @@
 // Every screen of the road fits the phone, a 320-pixel one and the zoomed one.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { elementBoxes, loneLastGlyphs, textColumnWidth } from './layout-probes';
+import {
+  AGREEMENT_COLUMN,
+  AGREEMENT_TEXT,
+  AGREEMENT_WHOLE,
+  LOGIN_WHOLE,
+  loginPictureProblems,
+  PURCHASE_SUCCESS_BOXES,
+  purchaseSuccessProblems,
+  reachProblems,
+  SPLASH_BOXES,
+  splashProblems,
+  textColumnProblems,
+  wholeProblems,
+} from './layout-checks';
+import {
+  type BoxQuery,
+  elementBoxes,
+  findMisfits,
+  layoutStill,
+  loneLastGlyphs,
+  scrolledToEnd,
+  textColumnWidth,
+} from './layout-probes';
 import { appUrl, authorise, control, coursePro, screenshot, wechatOrigin } from './support';
 
 const WIDTH = 195;
@@ -17,49 +39,27 @@ test.beforeEach(async () => {
   await control(wechatOrigin(), '/sandbox/reset');
 });
 
-/** Brought into view, the element lies inside the screen and shows all its text. */
-async function expectWhole(locator: Locator, what: string) {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.evaluate((node) => {
-    const r = node.getBoundingClientRect();
-    const e = node as HTMLElement;
-    return {
-      left: r.left,
-      right: r.right,
-      top: r.top,
-      bottom: r.bottom,
-      cut: e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1,
-    };
-  });
-  expect(box.left, `${what}: left edge`).toBeGreaterThanOrEqual(0);
-  expect(box.right, `${what}: right edge`).toBeLessThanOrEqual(WIDTH);
-  expect(box.top, `${what}: top edge`).toBeGreaterThanOrEqual(0);
-  expect(box.bottom, `${what}: bottom edge`).toBeLessThanOrEqual(HEIGHT);
-  expect(box.cut, `${what}: text cut off`).toBe(false);
+/** Brought into view, each element lies inside the screen and shows all its text. */
+async function expectWhole(page: Page, queries: BoxQuery[]) {
+  for (const query of queries) {
+    const { viewport, boxes } = await page.evaluate(elementBoxes, [
+      { ...query, scrollIntoView: true },
+    ]);
+    expect(wholeProblems(query.name, boxes[query.name], viewport)).toEqual([]);
+  }
 }
-
-const texts = (page: Page, scope: Locator | Page, values: string[]) =>
-  values.map((value) => [value, scope.getByText(value, { exact: false }).first()] as const);
 
 test('the login screen at 200 % zoom', async ({ page }) => {
   await page.goto(appUrl());
   await expect(page.getByTestId('login')).toBeVisible();
   await page.waitForTimeout(500);
   await screenshot(page, 'login-200');
-  for (const [what, locator] of texts(page, page, ['快速登入', '使用微信登录', '微信登录'])) {
-    await expectWhole(locator, what);
-  }
+  await expectWhole(page, LOGIN_WHOLE);
   // The picture shrinks to the screen's width, in its own proportions.
-  const picture = await page
-    .getByTestId('login')
-    .locator('img')
-    .first()
-    .evaluate((node) => node.parentElement!.getBoundingClientRect().toJSON() as DOMRect);
-  expect(picture.left).toBeGreaterThanOrEqual(0);
-  expect(picture.right).toBeLessThanOrEqual(WIDTH);
-  expect(picture.width).toBeGreaterThan(WIDTH * 0.8);
-  expect(picture.height).toBeCloseTo((picture.width * 392) / 355, 0);
-  await expectWhole(page.getByTestId('wechat-login'), 'the button');
+  const { viewport, boxes } = await page.evaluate(elementBoxes, [
+    { name: 'picture', pictureIn: 'login' },
+  ]);
+  expect(loginPictureProblems(boxes.picture, viewport)).toEqual([]);
 });
 
 test('the agreement dialog at 200 % zoom', async ({ page }) => {
@@ -69,102 +69,19 @@ test('the agreement dialog at 200 % zoom', async ({ page }) => {
   await expect(dialog.getByText('用户协议与隐私政策')).toBeVisible();
   await page.waitForTimeout(1200); // the one-second entrance
   await screenshot(page, 'agreement-dialog-200');
-  for (const [what, locator] of texts(page, dialog, [
-    '用户协议与隐私政策',
-    '《用户协议》',
-    '《隐私政策》',
-  ])) {
-    await expectWhole(locator, what);
-  }
+  await expectWhole(page, AGREEMENT_WHOLE);
   // The agreement's text is taller than the screen: it lies within the screen's
   // width and scrolls inside the dialog to its very end.
-  const body = dialog.getByText('亲爱的朋友', { exact: false }).first();
-  const reach = await body.evaluate((node) => {
-    let scroller = node.parentElement;
-    while (scroller && scroller.scrollHeight <= scroller.clientHeight)
-      scroller = scroller.parentElement;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
-    const text = node.getBoundingClientRect();
-    const frame = (scroller ?? document.documentElement).getBoundingClientRect();
-    return { left: text.left, right: text.right, bottom: text.bottom, frameBottom: frame.bottom };
-  });
-  expect(reach.left).toBeGreaterThanOrEqual(0);
-  expect(reach.right).toBeLessThanOrEqual(WIDTH);
-  expect(reach.bottom).toBeLessThanOrEqual(Math.min(reach.frameBottom, HEIGHT) + 1);
-  // The card gives its margins up to the text, which keeps most of the width.
-  const column = await page.evaluate(textColumnWidth, {
-    within: 'agreement-dialog',
-    startsWith: '【亲爱的朋友',
-  });
-  expect(column, 'the text column').toBeGreaterThanOrEqual(WIDTH * 0.7);
-  await expectWhole(page.getByTestId('agree'), 'the button');
+  const reach = await page.evaluate(scrolledToEnd, AGREEMENT_TEXT);
+  const viewport = { width: WIDTH, height: HEIGHT };
+  expect(reachProblems(reach, viewport)).toEqual([]);
+  const column = await page.evaluate(textColumnWidth, AGREEMENT_COLUMN);
+  expect(textColumnProblems(column, viewport)).toEqual([]);
   await page.getByText('同意并继续').click();
   await expect(dialog).toHaveCount(0);
 });
 
 // ---- Every screen of the road, on a small phone and at twice the text ----
-
-/**
- * In the page's document: elements that reach past the screen's left or right
- * edge (the outermost of each), and texts that stand one glyph to a line.
- */
-function findMisfits(): string[] {
-  const width = document.documentElement.clientWidth;
-  const found: string[] = [];
-  const name = (node: Element) => {
-    const id = node.getAttribute('data-testid');
-    const text = (node.textContent ?? '').trim().slice(0, 16);
-    return `<${node.tagName.toLowerCase()}${id ? ` data-testid="${id}"` : ''}> "${text}"`;
-  };
-  const reported = new Set<Element>();
-  for (const node of Array.from(document.body.querySelectorAll('*'))) {
-    if (node.parentElement && reported.has(node.parentElement)) {
-      reported.add(node);
-      continue;
-    }
-    const r = node.getBoundingClientRect();
-    if (r.width === 0 && r.height === 0) continue;
-    // A tap's ripple is drawn clipped to its button, whatever its own size.
-    if (node.closest('[data-paper-ripple]')) continue;
-    if (r.left < -0.5 || r.right > width + 0.5) {
-      reported.add(node);
-      found.push(
-        `${name(node)} spans x = ${Math.round(r.left)}…${Math.round(r.right)} of ${width}`,
-      );
-    }
-  }
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const range = document.createRange();
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.nodeValue ?? '';
-    // Glyphs on each line, a new line where a glyph's top moves down.
-    const lines: number[] = [];
-    let top: number | null = null;
-    let offset = 0;
-    for (const glyph of text) {
-      const start = offset;
-      offset += glyph.length;
-      if (/\s/.test(glyph)) continue;
-      range.setStart(node, start);
-      range.setEnd(node, offset);
-      const box = Array.from(range.getClientRects()).find((rect) => rect.width > 0);
-      if (!box) continue;
-      if (top === null || Math.abs(box.top - top) > box.height / 2) {
-        lines.push(0);
-        top = box.top;
-      }
-      lines[lines.length - 1]++;
-    }
-    const glyphs = lines.reduce((sum, n) => sum + n, 0);
-    if (lines.length < 2) continue;
-    // A text that goes on from a link starts mid-line, where one glyph (a
-    // comma kept with the link) may end that line; a middle line may not hold one.
-    if (lines.length >= glyphs || lines.slice(1, -1).includes(1)) {
-      found.push(`"${text.trim().slice(0, 16)}" stands ${lines.join('/')} glyphs a line`);
-    }
-  }
-  return found;
-}
 
 /** The screen and the pages in its frames fit their width, and their texts wrap whole. */
 async function expectFits(page: Page, screen: string) {
@@ -181,24 +98,7 @@ async function expectFits(page: Page, screen: string) {
 }
 
 /** Waits until nothing on the screen moves or fades between two looks (entrances done). */
-async function untilStill(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const held = window as unknown as { lastLayout?: string };
-      const layout = Array.from(document.querySelectorAll('body *'))
-        .map((node) => {
-          const r = node.getBoundingClientRect();
-          return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(node).opacity}`;
-        })
-        .join(';');
-      const still = held.lastLayout === layout;
-      held.lastLayout = layout;
-      return still;
-    },
-    undefined,
-    { polling: 150 },
-  );
-}
+const untilStill = (page: Page) => page.waitForFunction(layoutStill, undefined, { polling: 150 });
 
 /** Screenshots of a scrolling screen, a screenful at a time from the top. */
 async function screenshots(page: Page, scroller: Locator, name: string) {
@@ -219,8 +119,6 @@ async function screenshots(page: Page, scroller: Locator, name: string) {
 
 const agreementDialog = (page: Page) => page.getByTestId('agreement-dialog');
 const salesFrame = (page: Page) => page.frameLocator('iframe[name="vandrel-web-view"]');
-const rect = (locator: Locator) =>
-  locator.evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
 
 async function signIn(page: Page, learner = 'learner-new') {
   await page.goto(appUrl());
@@ -292,29 +190,8 @@ for (const size of [
 
       // The drawn sizes where they fit; narrower, the pictures shrink to the
       // column in their own proportions.
-      const header = await rect(page.getByText('购买成功'));
-      const like = await rect(page.getByTestId('big-like'));
-      expect([like.width, like.height]).toEqual([150, 150]);
-      if (size.viewport.width >= 320) {
-        expect(header.right).toBeLessThanOrEqual(like.left);
-        expect(header.top).toBeLessThan(like.bottom);
-      } else {
-        expect(like.top).toBeGreaterThanOrEqual(header.bottom);
-      }
-      for (const [step, picture, width, height] of [
-        [2, 'scan-qr', 270, 167],
-        [3, 'test-message', 270, 198],
-      ] as const) {
-        const column = await rect(page.getByTestId(`step-${step}-content`));
-        const drawn = await rect(page.getByTestId(picture));
-        expect(drawn.width).toBeCloseTo(Math.min(width, column.width - 15), 0);
-        expect(drawn.height).toBeCloseTo((drawn.width * height) / width, 0);
-      }
-      const column = await rect(page.getByTestId('step-1-content'));
-      const button = await rect(page.getByTestId('save-qr-code'));
-      expect(button.width).toBeCloseTo(Math.min(210, column.width - 15), 0);
-      if (size.viewport.width >= 320) expect(button.height).toBe(44);
-      else expect(button.height).toBeGreaterThanOrEqual(44);
+      const { viewport, boxes } = await page.evaluate(elementBoxes, PURCHASE_SUCCESS_BOXES);
+      expect(purchaseSuccessProblems(boxes, viewport)).toEqual([]);
 
       await page.evaluate(() =>
         localStorage.setItem('vandrel.sandbox.storagePermission', 'denied'),
@@ -342,16 +219,10 @@ for (const size of [
       await expectFits(page, 'splash');
       // The logo keeps its 60 above the bottom edge (no inset in the browser);
       // what is above it scrolls, and "重试" stays clear of it.
-      const { viewport, boxes } = await page.evaluate(elementBoxes, [
-        { name: 'retry', button: '重试', scrollIntoView: true },
-        { name: 'logo', image: 'company' },
-      ]);
-      expect
-        .soft(viewport.height - boxes.logo!.bottom, 'the logo above the bottom edge')
-        .toBeCloseTo(60, 0);
-      expect(boxes.logo!.top - boxes.retry!.bottom, '"重试" above the logo').toBeGreaterThanOrEqual(
-        8,
-      );
+      const { viewport, boxes } = await page.evaluate(elementBoxes, SPLASH_BOXES);
+      const problems = splashProblems(viewport, boxes);
+      expect.soft(problems.logo, 'the logo above the bottom edge').toEqual([]);
+      expect(problems.retry, '"重试" above the logo').toEqual([]);
       await screenshot(page, `fit-splash-${size.name}`);
       await page.getByRole('button', { name: '重试' }).click();
       await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,6 @@
 // Runs the browser tests: the Playwright specs in Debian's Chromium, then the
-// browser road (e2e/engines/) in Firefox ESR and in WebKitGTK. An engine not
+// browser road and the layout checks of every screen (e2e/engines/) in
+// Firefox ESR and in WebKitGTK. An engine not
 // found is skipped with a line naming its package, unless REQUIRE_ALL=1 (or,
 // for Chromium, REQUIRE_BROWSER=1) asks for it. E2E_ENGINES picks engines
 // (default "chromium,firefox,webkit"; with arguments, which go to Playwright,

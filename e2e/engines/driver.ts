@@ -1,19 +1,33 @@
 // The browser roads' view of an engine: what the Firefox and WebKit drivers
 // both offer, so that a road is written once for either.
 //
-// Every command acts on one window and, in it, on the top document or one
+// Every command acts on one window and, in it, on the top document or a
 // frame (`useWindow`, `useFrame`). `evaluate` runs a page-side function there
 // and gives back what it returns (anything JSON can carry): the way to read a
 // page's state, e.g. `driver.evaluate<Box>('(sel) => { const r =
 // document.querySelector(sel).getBoundingClientRect(); return { top: r.top,
 // width: r.width }; }', '#x')`. It takes the function as source text, since a
-// test runner's transpiler may add helpers to a function it compiled. In
-// Firefox it counts as a user activation (puppeteer's BiDi calls ask for one);
-// in WebKit it does not.
+// test runner's transpiler may add helpers to a function it compiled (see
+// `pageSource`). In Firefox it counts as a user activation (puppeteer's BiDi
+// calls ask for one); in WebKit it does not.
 
 export type EngineName = 'firefox' | 'webkit';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface Viewport {
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/**
+ * A function of this process as source text for `evaluate`. tsx compiles with
+ * esbuild's keepNames, which wraps a function's inner named functions in calls
+ * of its `__name` helper, missing in the page: an identity one stands in.
+ */
+export const pageSource = (fn: (...args: never[]) => unknown): string =>
+  `(() => { const __name = (target) => target; return (${fn.toString()}); })()`;
 
 export interface Driver {
   readonly engine: EngineName;
@@ -26,18 +40,23 @@ export interface Driver {
   windows(): Promise<string[]>;
   currentWindow(): string;
   useWindow(handle: string): Promise<void>;
-  /** Commands act on the frame of that name in the current window, or on its top document (null). */
-  useFrame(name: string | null): Promise<void>;
+  /**
+   * Commands act on the frame reached through the iframes these selectors
+   * match, each within the frame before (none: the current window's top document).
+   */
+  useFrame(...path: string[]): Promise<void>;
   /** Calls the page-side function `source` with `args` in the current document; gives its result. */
   evaluate<T = unknown>(source: string, ...args: Json[]): Promise<T>;
   /** A real click (the browser's own input, which lets a page open a popup) on the first match. */
   click(selector: string): Promise<void>;
   /**
-   * Sizes the current window so that its page gets this viewport; gives the
-   * one it got. WebKitGTK's MiniBrowser keeps its window at least 447 px wide
-   * (its toolbar): there a narrower screen needs the page in a frame that wide.
+   * Sizes the current window so that its page gets this viewport, at this
+   * device scale where the engine can set one; gives what it got. WebKitGTK's
+   * MiniBrowser keeps its window at least 447 px wide (its toolbar) and
+   * WebDriver classic has no device scale: there a narrower screen needs the
+   * page in a frame that wide.
    */
-  setViewport(width: number, height: number): Promise<{ width: number; height: number }>;
+  setViewport(width: number, height: number, scale?: number): Promise<Viewport>;
   /** A PNG of the current window. */
   screenshot(): Promise<Uint8Array>;
   quit(): Promise<void>;

@@ -2,7 +2,7 @@
 // a fresh context (storage, cookies) for every case.
 import { type Browser, type BrowserContext, type Frame, launch, type Page } from 'puppeteer-core';
 
-import type { Driver, Engine, Json } from './driver';
+import type { Driver, Engine, Json, Viewport } from './driver';
 
 export async function launchFirefox(executablePath: string, port: number): Promise<Engine> {
   const browser: Browser = await launch({
@@ -15,6 +15,9 @@ export async function launchFirefox(executablePath: string, port: number): Promi
       'intl.accept_languages': 'zh-CN',
       // Puppeteer turns the popup blocker off; a learner's Firefox has it on.
       'dom.disable_open_during_load': true,
+      // Scrollbars drawn over the content, as on a phone (and in Playwright's
+      // headless Chromium): a desktop one takes 12 px of a narrow screen's width.
+      'ui.useOverlayScrollbars': 1,
     },
   });
   return {
@@ -33,7 +36,7 @@ class FirefoxDriver implements Driver {
   private readonly handles = new WeakMap<Page, string>();
   private count = 0;
   private page: Page | null = null;
-  private frameName: string | null = null;
+  private framePath: string[] = [];
 
   constructor(private readonly context: BrowserContext) {}
 
@@ -55,14 +58,15 @@ class FirefoxDriver implements Driver {
   }
 
   private async scope(): Promise<Frame> {
-    const page = await this.current();
-    if (this.frameName === null) return page.mainFrame();
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame()) continue;
-      const name = await frame.evaluate('window.name').catch(() => null);
-      if (name === this.frameName) return frame;
+    let frame = (await this.current()).mainFrame();
+    for (const selector of this.framePath) {
+      const element = await frame.$(selector);
+      const inner = await element?.contentFrame();
+      await element?.dispose();
+      if (!inner) throw new Error(`no frame ${this.framePath.join(' › ')}`);
+      frame = inner;
     }
-    throw new Error(`no frame named ${this.frameName}`);
+    return frame;
   }
 
   async open(url: string) {
@@ -91,11 +95,11 @@ class FirefoxDriver implements Driver {
     const page = (await this.context.pages()).find((p) => this.handleOf(p) === handle);
     if (!page) throw new Error(`no window ${handle}`);
     this.page = page;
-    this.frameName = null;
+    this.framePath = [];
   }
 
-  async useFrame(name: string | null) {
-    this.frameName = name;
+  async useFrame(...path: string[]) {
+    this.framePath = path;
   }
 
   async evaluate<T = unknown>(source: string, ...args: Json[]): Promise<T> {
@@ -108,9 +112,13 @@ class FirefoxDriver implements Driver {
     await element.click();
   }
 
-  async setViewport(width: number, height: number) {
-    await (await this.current()).setViewport({ width, height });
-    return { width, height };
+  async setViewport(width: number, height: number, scale = 1): Promise<Viewport> {
+    await (await this.current()).setViewport({ width, height, deviceScaleFactor: scale });
+    return (await (
+      await this.current()
+    ).evaluate(
+      '({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })',
+    )) as Viewport;
   }
 
   async screenshot() {

@@ -5,7 +5,8 @@
 import { HANDOVER_KEY, ORDER_PATH } from '../../sandbox/pages/sales';
 import { type Driver, type EngineName, type Json, waitFor } from './driver';
 
-const FRAME = 'vandrel-web-view';
+/** The sales page's frame. */
+export const FRAME = 'iframe[name="vandrel-web-view"]';
 const START_DAY = '2027年1月4日';
 
 /**
@@ -15,8 +16,8 @@ const START_DAY = '2027年1月4日';
  */
 const POPUP_AFTER_ORDER: Record<EngineName, boolean> = { firefox: true, webkit: false };
 
-const appUrl = () => process.env.E2E_APP_URL!;
-const coursePro = () => process.env.E2E_COURSE_PRO!;
+export const appUrl = () => process.env.E2E_APP_URL!;
+export const coursePro = () => process.env.E2E_COURSE_PRO!;
 const wechatOrigin = () => process.env.E2E_WECHAT!;
 
 export async function control(origin: string, path: string, body: unknown = {}) {
@@ -76,16 +77,103 @@ const describe = (target: Target) =>
 
 let marks = 0;
 
-/** The road's steps over one driver; `frame` names the frame a step acts in (null: the top). */
+const APP_FRAME_NAME = 'vandrel-e2e-app';
+const APP_FRAME = `iframe[name="${APP_FRAME_NAME}"]`;
+
+// Page-side, in a page of the app's origin: the document becomes the wrapper
+// of a frame of the screen's size at its top left, which loads the app.
+const FRAME_THE_APP = `(url, width, height, name) => {
+  document.documentElement.replaceChildren(document.createElement('head'), document.createElement('body'));
+  document.body.style.margin = '0';
+  const frame = document.createElement('iframe');
+  frame.name = name;
+  frame.style.cssText = 'display: block; border: 0; width: ' + width + 'px; height: ' + height + 'px';
+  frame.src = url;
+  document.body.appendChild(frame);
+}`;
+
+/**
+ * The road's steps over one driver; `frame` is the selector of the frame a
+ * step acts in (null: the app's document).
+ */
 export class Road {
   readonly main: string;
+  /** The app's own frame, when it runs in a frame of the screen's size (`useScreen`). */
+  private appFrame: { width: number; height: number } | null = null;
 
   constructor(readonly driver: Driver) {
     this.main = driver.currentWindow();
   }
 
+  /** The frames a step goes through: in the main window, the app's frame first. */
+  scope(frame: string | null = null): string[] {
+    const app = this.appFrame && this.driver.currentWindow() === this.main ? [APP_FRAME] : [];
+    return frame === null ? app : [...app, frame];
+  }
+
+  /** Commands act in this frame of the app (null: the app's document). */
+  async use(frame: string | null = null) {
+    await this.driver.useFrame(...this.scope(frame));
+  }
+
+  /**
+   * Gives the app a screen of this size: the window's viewport where the
+   * engine can size it so, else a frame of exactly that size in a wrapper
+   * page, which lays the app out as a window of its size would (its
+   * viewport, media queries and the app's window dimensions are the frame's).
+   * WebKitGTK's MiniBrowser is never narrower than 447 px, and a zoom or a
+   * scale would not do: it leaves the page a 447-pixel viewport. Where the
+   * engine cannot set the device scale, the app is laid out at this size in
+   * CSS pixels all the same, which is what its layout depends on; only the
+   * drawing is coarser. Gives the scale it got.
+   */
+  async useScreen(width: number, height: number, scale = 1): Promise<number> {
+    const got = await this.driver.setViewport(width, height, scale);
+    this.appFrame = got.width === width && got.height === height ? null : { width, height };
+    if (this.appFrame && (got.width < width || got.height < height)) {
+      throw new Error(`the window is ${got.width} × ${got.height}, short of ${width} × ${height}`);
+    }
+    return got.scale;
+  }
+
+  /** Loads the app at this address: in the window, or in its frame of the screen's size. */
+  async openApp(url: string) {
+    if (!this.appFrame) {
+      await this.driver.open(url);
+      return;
+    }
+    // A page of the app's origin, without scripts of its own: the app may be
+    // framed only by its own origin, and shares its storage with it.
+    await this.driver.useWindow(this.main);
+    await this.driver.open(`${coursePro()}/private/agreement`);
+    const { width, height } = this.appFrame;
+    await this.driver.evaluate(FRAME_THE_APP, url, width, height, APP_FRAME_NAME);
+    await this.loaded();
+  }
+
+  /** Reloads the app's document (in its frame, if it has one). */
+  async reloadApp() {
+    if (!this.appFrame) {
+      await this.driver.reload();
+      return;
+    }
+    await this.use();
+    await this.driver.evaluate('() => { window.vandrelE2eOld = true; location.reload(); }');
+    await this.loaded();
+  }
+
+  /** Waits for the app's frame to hold its loaded page. */
+  private async loaded() {
+    await waitFor('the app to load in its frame', async () => {
+      await this.use();
+      return this.driver.evaluate<boolean>(
+        '() => location.href !== "about:blank" && document.readyState === "complete" && !window.vandrelE2eOld',
+      );
+    });
+  }
+
   private async find(target: Target, frame: string | null, mark?: string) {
-    await this.driver.useFrame(frame);
+    await this.use(frame);
     return this.driver.evaluate<Found | null>(FIND, target as Json, mark ?? null);
   }
 
@@ -144,13 +232,19 @@ export class Road {
   }
 
   async path(): Promise<string> {
-    return new URL(await this.driver.url()).pathname;
+    await this.use();
+    return this.driver.evaluate<string>('() => location.pathname');
   }
 }
 
-/** Taps "微信登录" and answers on the sandbox's authorisation page. */
-async function signIn(road: Road, learner = 'learner-new') {
-  await road.driver.open(appUrl());
+/** Loads the app, taps "微信登录" and answers on the sandbox's authorisation page. */
+export async function signIn(road: Road, learner = 'learner-new') {
+  await road.openApp(appUrl());
+  await authorise(road, learner);
+}
+
+/** Taps "微信登录" and agrees on the sandbox's authorisation page as this learner. */
+export async function authorise(road: Road, learner = 'learner-new') {
   const auth = await road.popup(() => road.tap({ testId: 'wechat-login' }));
   if (auth.url.origin !== wechatOrigin() || auth.url.pathname !== '/sandbox/authorize') {
     throw new Error(`the authorisation popup is at ${auth.url.href}`);
@@ -232,7 +326,7 @@ export const cases = (engine: string): Case[] => [
       await toSalesPage(road);
       await pay(road, 'pay-wechat');
       await expectPurchased(road);
-      await road.gone({ css: `iframe[name="${FRAME}"]` });
+      await road.gone({ css: FRAME });
       await road.driver.reload();
       await expectPurchased(road);
       await road.gone({ testId: 'login' });
@@ -252,7 +346,7 @@ export const cases = (engine: string): Case[] => [
       await signIn(road, 'learner-lin');
       await road.tap({ text: '同意并继续' });
       await expectPurchased(road);
-      await road.gone({ css: `iframe[name="${FRAME}"]` });
+      await road.gone({ css: FRAME });
     },
   },
   {
@@ -288,7 +382,7 @@ export const cases = (engine: string): Case[] => [
     async run(road) {
       await toSalesPage(road);
       for (const way of ['window.open', 'form']) {
-        await road.driver.useFrame(FRAME);
+        await road.use(FRAME);
         await road.driver.evaluate(ADD_HANDOVER_BUTTON, way, ORDER_PATH);
         const payment = await launchPayment(road, 'other-way');
         const link = payment.url.searchParams.get('url') ?? '';
@@ -298,7 +392,7 @@ export const cases = (engine: string): Case[] => [
         await road.tapAndClose(payment.handle, { testId: 'pay-confirm' });
         // The sales page itself is still there, not moved to the link.
         await road.see({ testId: 'course-title' }, FRAME);
-        await road.driver.useFrame(FRAME);
+        await road.use(FRAME);
         await road.driver.evaluate(
           `() => document.querySelector('[data-testid="other-way"]').remove()`,
         );
@@ -311,6 +405,7 @@ export const cases = (engine: string): Case[] => [
     name: `${engine} cannot hand over a payment link set by location: the sales page says so`,
     async run(road) {
       await toSalesPage(road);
+      await road.use();
       await road.driver.evaluate('(key) => localStorage.setItem(key, "location")', HANDOVER_KEY);
       await road.tap({ testId: 'pay-wechat' }, FRAME);
       const notice = await road.see({ testId: 'web-view-handover-notice' });

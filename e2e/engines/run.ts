@@ -1,5 +1,6 @@
-// Runs the browser road in the engines named on the command line (firefox,
-// webkit) against a sandbox started as the Playwright tests start theirs.
+// Runs the browser road and the layout checks of every screen in the engines
+// named on the command line (firefox, webkit) against a sandbox started as
+// the Playwright tests start theirs.
 // Prints a line per case and one summary line per engine; exits 1 on a failure.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -7,6 +8,7 @@ import * as fs from 'node:fs';
 import globalSetup from '../global-setup';
 import type { Driver, Engine, EngineName } from './driver';
 import { launchFirefox } from './firefox';
+import { layoutCases } from './layout';
 import { cases, control, Road } from './road';
 import { launchWebKit } from './webkit';
 
@@ -42,7 +44,7 @@ async function runEngine(
   let failed = 0;
   const engine = await launch(name, base);
   try {
-    for (const [index, testCase] of cases(name).entries()) {
+    for (const [index, testCase] of [...cases(name), ...layoutCases()].entries()) {
       const started = Date.now();
       await control(process.env.E2E_COURSE_PRO!, '/sandbox/reset');
       await control(process.env.E2E_WECHAT!, '/sandbox/reset');

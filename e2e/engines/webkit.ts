@@ -3,7 +3,7 @@
 // handful of WebDriver commands the roads use, over fetch.
 import { type ChildProcess, spawn } from 'node:child_process';
 
-import { type Driver, type Engine, type Json, waitFor } from './driver';
+import { type Driver, type Engine, type Json, type Viewport, waitFor } from './driver';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -69,7 +69,7 @@ export async function launchWebKit(port: number): Promise<Engine> {
 class WebKitDriver implements Driver {
   readonly engine = 'webkit';
   private window = '';
-  private frameName: string | null = null;
+  private framePath: string[] = [];
 
   constructor(private readonly base: string) {}
 
@@ -81,12 +81,12 @@ class WebKitDriver implements Driver {
     this.window = (await this.send('GET', '/window')) as string;
   }
 
-  /** Into the named frame afresh: a frame's context does not outlive its element. */
+  /** Into the frame afresh: a frame's context does not outlive its element. */
   private async enterScope() {
     await this.send('POST', '/frame', { id: null });
-    if (this.frameName === null) return;
-    const frame = await this.find(`iframe[name="${this.frameName}"]`);
-    await this.send('POST', '/frame', { id: frame });
+    for (const selector of this.framePath) {
+      await this.send('POST', '/frame', { id: await this.find(selector) });
+    }
   }
 
   private async find(selector: string) {
@@ -118,11 +118,11 @@ class WebKitDriver implements Driver {
   async useWindow(handle: string) {
     await this.send('POST', '/window', { handle });
     this.window = handle;
-    this.frameName = null;
+    this.framePath = [];
   }
 
-  async useFrame(name: string | null) {
-    this.frameName = name;
+  async useFrame(...path: string[]) {
+    this.framePath = path;
   }
 
   async evaluate<T = unknown>(source: string, ...args: Json[]): Promise<T> {
@@ -139,15 +139,24 @@ class WebKitDriver implements Driver {
     await this.send('POST', `/element/${element[ELEMENT]}/click`, {});
   }
 
-  async setViewport(width: number, height: number) {
-    await this.send('POST', '/frame', { id: null });
-    const chrome = await this.evaluate<{ x: number; y: number }>(
-      '() => ({ x: outerWidth - innerWidth, y: outerHeight - innerHeight })',
-    );
-    await this.send('POST', '/window/rect', { width: width + chrome.x, height: height + chrome.y });
-    return this.evaluate<{ width: number; height: number }>(
-      '() => ({ width: innerWidth, height: innerHeight })',
-    );
+  // The scale is the display's: WebDriver classic has no command to set one.
+  async setViewport(width: number, height: number): Promise<Viewport> {
+    const path = this.framePath;
+    this.framePath = [];
+    try {
+      const chrome = await this.evaluate<{ x: number; y: number }>(
+        '() => ({ x: outerWidth - innerWidth, y: outerHeight - innerHeight })',
+      );
+      await this.send('POST', '/window/rect', {
+        width: width + chrome.x,
+        height: height + chrome.y,
+      });
+      return await this.evaluate<Viewport>(
+        '() => ({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })',
+      );
+    } finally {
+      this.framePath = path;
+    }
   }
 
   async screenshot() {
