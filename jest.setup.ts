@@ -1,30 +1,25 @@
-// Every Jest test runs the app over the platform fakes of src/platform/testing.
-// Adapter tests import an impl.native file directly to test it over the
-// mocked native modules below; the SDK bridges load their libraries' own
-// JavaScript over stand-ins of the native modules (src/platform/__tests__/native-sdks.ts).
+// Every Jest test runs the app over the platform fakes of src/platform/testing,
+// one mock for each facility of src/platform/facilities.ts. Adapter tests
+// import an impl.native file directly to test it over the mocked native
+// modules below; the SDK bridges load their libraries' own JavaScript over
+// stand-ins of the native modules (src/test-utils/native-sdks.ts).
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { FACILITIES } from './src/platform/facilities';
 
 const fakes = () => require('./src/platform/testing').fakes;
 
-jest.mock('./src/platform/build-mode', () => ({ buildMode: fakes().buildMode }));
-jest.mock('./src/platform/platform-os', () => ({ platformOS: fakes().platformOS }));
-jest.mock('./src/platform/logger', () => ({ createLogger: () => fakes().log.logger }));
-jest.mock('./src/platform/key-value-store', () => ({ keyValueStore: fakes().keyValueStore }));
-jest.mock('./src/platform/secure-store', () => ({ secureStore: fakes().secureStore }));
-jest.mock('./src/platform/files', () => ({ files: fakes().files }));
-jest.mock('./src/platform/user-agent', () => ({ userAgentReader: fakes().userAgent }));
-jest.mock('./src/platform/wechat', () => ({ wechat: fakes().wechat }));
-jest.mock('./src/platform/push', () => ({ push: fakes().push }));
-jest.mock('./src/platform/http-transport', () => ({ httpTransport: fakes().httpTransport }));
-jest.mock('./src/platform/launch-screen', () => ({ launchScreen: fakes().launchScreen }));
-jest.mock('./src/platform/settings', () => ({ appSettings: fakes().settings }));
-jest.mock('./src/platform/web-view', () => ({ PlatformWebView: fakes().webView.Component }));
-jest.mock('./src/platform/url-launcher', () => ({ urlLauncher: fakes().urlLauncher }));
-jest.mock('./src/platform/storage-permission', () => ({
-  storagePermission: fakes().storagePermission,
-}));
-jest.mock('./src/platform/gallery', () => ({ gallery: fakes().gallery }));
-jest.mock('./src/platform/system-settings', () => ({ systemSettings: fakes().systemSettings }));
+// doMock, not mock: babel-jest hoists every jest.mock and refuses a factory
+// that reads the loop's variables. A mock made here holds for every registry
+// of the test file.
+for (const [folder, facility] of Object.entries(FACILITIES)) {
+  jest.doMock(`./src/platform/${folder}`, () => facility.exports(fakes()));
+}
+
+// The clients' requests go through Node's http module, axios's Node adapter,
+// in either environment (a phone test's bootApp gives Expo's native fetch
+// instead): under React Native's, axios would take its browser build, whose
+// fetch adapter over Node's fetch refuses the empty body the app gives a GET.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // Native modules that cannot run here.
 jest.mock('@react-native-async-storage/async-storage', () =>

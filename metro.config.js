@@ -35,6 +35,17 @@ const PAPER = 'react-native-paper';
 const SMALL_PAPER = path.join(__dirname, 'src/platform/paper/impl.js');
 const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
 
+// On the web, react-native-web's Animated carries an animated FlatList and
+// SectionList, and with them the list views (about 15 KB of the first
+// scripts); nothing draws them. Animated's own imports of the two get a stub.
+const WEB_ANIMATED =
+  /[\\/]react-native-web[\\/]dist[\\/](?:cjs[\\/])?vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const NO_LIST = path.join(__dirname, 'src/platform/animated-lists/impl.js');
+
 // The bundle-size benchmark builds once without the stand-ins, as its baseline.
 const trim = process.env.BENCH_FULL_LIBRARIES !== '1';
 
@@ -46,6 +57,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (trim && moduleName === PAPER && context.originModulePath.startsWith(APP_SOURCE)) {
     return resolve(context, SMALL_PAPER, platform);
+  }
+  if (
+    trim &&
+    platform === 'web' &&
+    ANIMATED_LISTS.has(moduleName) &&
+    WEB_ANIMATED.test(context.originModulePath)
+  ) {
+    return resolve(context, NO_LIST, platform);
   }
   return resolve(context, moduleName, platform);
 };

@@ -26,11 +26,16 @@ import { median } from './loopback';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 25);
 const WARM_UP = 2;
+// The app's sandbox on the base, the reference's 50 higher. A run on another
+// base builds into folders of its own, so two runs side by side never share one.
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 4610);
+const OUT_SUFFIX = process.env.BENCH_PORT_BASE ? `-${PORT_BASE}` : '';
 const ROOT = resolve(__dirname, '..');
-const APP_DIST = join(ROOT, 'bench', 'out', 'startup-app');
+const APP_DIST = join(ROOT, 'bench', 'out', `startup-app${OUT_SUFFIX}`);
 const BASELINE = join(ROOT, 'bench', 'baseline-app');
-const BASELINE_DIST = join(BASELINE, 'dist');
+const BASELINE_DIST = OUT_SUFFIX
+  ? join(ROOT, 'bench', 'out', `baseline${OUT_SUFFIX}`)
+  : join(BASELINE, 'dist');
 const REFERENCE = process.env.BENCH_REFERENCE ?? 'da78a1c00739b151d43c04d5187044cc6f098435';
 const ROAD_ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS ?? 15);
 
@@ -128,8 +133,9 @@ const roadProbe = `
   const visible = (element) =>
     element != null && element.checkVisibility({ visibilityProperty: true }) &&
     element.getBoundingClientRect().width > 0;
+  // The app marks word breaks in its titles with zero-width spaces.
   const byText = (text) =>
-    document.evaluate('//*[contains(text(), "' + text + '")]', document, null, 9, null).singleNodeValue;
+    document.evaluate('//*[contains(translate(text(), "\u200B", ""), "' + text + '")]', document, null, 9, null).singleNodeValue;
   const salesTitle = () => {
     try {
       const frame = document.querySelector('iframe[name="vandrel-web-view"]');
@@ -233,7 +239,7 @@ async function main() {
   });
   const origins = portsOf(PORT_BASE);
   const referenceOrigins = portsOf(PORT_BASE + 50);
-  const REFERENCE_DIST = join(ROOT, 'bench', 'out', 'startup-reference');
+  const REFERENCE_DIST = join(ROOT, 'bench', 'out', `startup-reference${OUT_SUFFIX}`);
   console.log(`building the app, the baseline and the reference ${REFERENCE.slice(0, 10)}…`);
   exportWebBuild(APP_DIST, { env: origins, quiet: true });
   exportWebBuild(BASELINE_DIST, { projectDir: BASELINE, quiet: true });

@@ -1,9 +1,9 @@
 // The entry point and the root it registers: the launch screen, start-up that
 // fails, and "重试".
-import { flushCalls } from '@/commons/__tests__/time-limits';
 import { type HeldCall, holdNextCall } from '@/platform/testing';
 import { type App, bootApp } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
+import { flushCalls } from '@/test-utils/time-limits';
 
 // The platform calls the registered component; here the test renders it.
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));

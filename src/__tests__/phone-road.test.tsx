@@ -16,16 +16,16 @@ import { ORDER_PATH } from '@sandbox/pages/sales';
 import { type Sandbox, startSandbox } from '@sandbox/server';
 import { call, type CallOptions, EPHEMERAL, mintCode, type Reply } from '@sandbox/testing';
 
-import type { ExpoFetchNative, SentRequest } from '@/commons/net/__tests__/expo-fetch-native';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
+import { type App, bootApp } from '@/test-utils';
+import type { ExpoFetchNative, SentRequest } from '@/test-utils/expo-fetch-native';
 import {
   AndroidWechat,
   installNativeModules,
   IosWechat,
   type PhoneOS,
   wechatModules,
-} from '@/platform/__tests__/native-sdks';
-import { type App, bootApp } from '@/test-utils';
+} from '@/test-utils/native-sdks';
 import { requestsAt, resetSandbox } from '@/test-utils/sandbox';
 
 // The platform calls the registered component; here the test renders it.

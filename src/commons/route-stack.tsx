@@ -2,6 +2,8 @@ import type { EventArg, InitialState, NavigationAction } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { preloadNetworkLayer } from '@/commons/net/clients';
+
 import { AppNavigator, navigationRef } from './app-navigator';
 import { Global } from './global';
 import {
@@ -72,12 +74,15 @@ function afterPaint(callback: () => void): () => void {
 }
 
 /**
- * Loads the later screens' code once the first screen beyond the splash has
- * drawn. A learner who signed in and accepted goes from the splash straight
- * to one of them: for them it loads while the splash waits for the course
- * service.
+ * Loads the network layer once the first frame has drawn, and the later
+ * screens' code once the first screen beyond the splash has. A learner who
+ * signed in and accepted goes from the splash straight to one of them: for
+ * them it loads while the splash waits for the course service.
  */
 function usePrefetch(): void {
+  // Every road's first request comes after the first frame: the splash's
+  // course request, or the sign-in after WeChat's answer.
+  useEffect(() => afterPaint(preloadNetworkLayer), []);
   useEffect(() => {
     const prefetch = () => void Router.prefetch();
     if (Global.isReturningLearner()) return afterPaint(prefetch);

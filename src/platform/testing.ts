@@ -1,6 +1,7 @@
 // Test doubles for the platform layer, installed for every Jest test by
-// jest.setup.ts. Each fake keeps what the app asked of it so that tests can
-// look, and exposes knobs to set the platform's answers.
+// jest.setup.ts, one for each facility of facilities.ts. Each fake keeps what
+// the app asked of it so that tests can look, and exposes knobs to set the
+// platform's answers.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -38,6 +39,8 @@ export class LogCapture {
     debug: (message: string) => void this.lines.push({ level: 'debug', message }),
     info: (message: string) => void this.lines.push({ level: 'info', message }),
   };
+  /** The logger facility's own call: every module that asks gets this capture's logger. */
+  createLogger = () => this.logger;
   messages(level?: LogLevel): string[] {
     return this.lines.filter((l) => !level || l.level === level).map((l) => l.message);
   }
@@ -320,7 +323,8 @@ export class FakeSystemSettings implements SystemSettings {
   }
 }
 
-function createFakes() {
+/** A new set of fakes, as a fresh module registry makes them. */
+export function createFakes() {
   const backend = new MemoryBackend();
   return {
     buildMode: { isRelease: false, isDebug: true } as { -readonly [K in keyof BuildMode]: boolean },
@@ -349,3 +353,35 @@ export type Fakes = ReturnType<typeof createFakes>;
 
 /** The fakes of the current module registry (jest.resetModules gives new ones). */
 export const fakes: Fakes = createFakes();
+
+/**
+ * What a suite registry's modules took of a fake when they loaded, or hold
+ * for the registry's lifetime: kept when the fakes are set back, each with why.
+ */
+export const KEPT_BETWEEN_TESTS: { [K in keyof Fakes]?: Record<string, string> } = {
+  log: { logger: 'every module took it at load', createLogger: 'it hands out that logger' },
+  keyValueStore: { open: 'it opens this backend, not a new one' },
+  files: { root: "the suite's cookie store read its folder once" },
+  wechat: { _stream: "the suite's modules listen on it" },
+  push: { handlers: "the suite's GeTuiManager gives them once" },
+  webView: { Component: 'the mocked facility hands it out' },
+};
+
+/**
+ * Sets every fake back in place, as a fresh registry would have it: its
+ * records emptied, its answers as made, but for KEPT_BETWEEN_TESTS. In place,
+ * since the mocked facilities hand out these very objects.
+ */
+export function resetFakes(current: Fakes): void {
+  const fresh = createFakes();
+  // The fresh set's own folder: the suite keeps its folder.
+  fs.rmSync(fresh.files.root, { recursive: true, force: true });
+  madeFolders.delete(fresh.files.root);
+  for (const name of Object.keys(fresh) as (keyof Fakes)[]) {
+    const kept = KEPT_BETWEEN_TESTS[name] ?? {};
+    const target = current[name] as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(fresh[name])) {
+      if (!Object.hasOwn(kept, field)) target[field] = value;
+    }
+  }
+}

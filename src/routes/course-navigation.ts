@@ -1,6 +1,6 @@
 import { AppNavigator } from '@/commons/app-navigator';
 import { Global } from '@/commons/global';
-import { MainHttpClient } from '@/commons/net/main-http-client';
+import { mainHttpClient } from '@/commons/net/clients';
 import type { CourseInfo } from '@/models/course-info';
 import { toast } from '@/platform/toast';
 import type { CourseInfoState } from '@/states/course-info-state';
@@ -29,8 +29,12 @@ export function showCoursePage(state: CourseInfoState, courseInfo: CourseInfo | 
 export function showSignInAgain(userState: UserState): void {
   Global.logger.debug('登录状态已失效，需要重新登录');
   userState.user = null;
-  // The next learner on this phone must not carry the last one's session.
-  void new MainHttpClient().clearCookies();
+  // The next learner on this phone must not carry the last one's session. The
+  // layer is here already: the refusal came through it.
+  void mainHttpClient().then(
+    (client) => client.clearCookies(),
+    () => undefined,
+  );
   AppNavigator.pushAndRemoveAll('/login');
   toast.show('登录状态已失效，请重新登录', 2000);
 }

@@ -4,7 +4,7 @@ import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '@/commons/global';
-import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
+import { mainHttpClient, SignedOutError } from '@/commons/net/clients';
 import { WechatAuthState } from '@/commons/wechat-auth-state';
 import { errorText } from '@/platform/error-text';
 import { toast } from '@/platform/toast';
@@ -72,7 +72,7 @@ export function Login(_props: { referrer: string }) {
     askingCourse.current = true;
     let courseInfo;
     try {
-      courseInfo = await new MainHttpClient().fetchCourseInfo();
+      courseInfo = await (await mainHttpClient()).fetchCourseInfo();
     } catch (error) {
       askingCourse.current = false;
       if (error instanceof SignedOutError) {

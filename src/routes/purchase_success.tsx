@@ -4,7 +4,7 @@ import { Button as TextButton, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '@/commons/global';
-import { downloadBytes } from '@/commons/net/bytes-download';
+import { downloadBytes } from '@/commons/net/clients';
 import { errorText } from '@/platform/error-text';
 import { gallery, type GallerySaveResult } from '@/platform/gallery';
 import { storagePermission } from '@/platform/storage-permission';

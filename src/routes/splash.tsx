@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/commons/app-navigator';
 import { Global } from '@/commons/global';
-import { MainHttpClient, SignedOutError } from '@/commons/net/main-http-client';
+import { mainHttpClient, SignedOutError } from '@/commons/net/clients';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided } from '@/states/provider';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
@@ -44,7 +44,7 @@ export function Splash() {
     waitTimer.current = setTimeout(() => setWaiting(true), WAITING_SIGN_AFTER_MS);
     let courseInfo;
     try {
-      courseInfo = await new MainHttpClient().fetchCourseInfo();
+      courseInfo = await (await mainHttpClient()).fetchCourseInfo();
     } catch (error) {
       _stopWaiting();
       if (error instanceof SignedOutError) {

@@ -1,6 +1,5 @@
 import { Global } from '@/commons/global';
-import { MainHttpClient } from '@/commons/net/main-http-client';
-import { WechatHttpClient } from '@/commons/net/wechat-http-client';
+import { networkLayer } from '@/commons/net/clients';
 import type { User } from '@/models/user';
 
 import { ChangeNotifier } from './change-notifier';
@@ -36,6 +35,7 @@ export class UserState extends ChangeNotifier {
    * request fails.
    */
   async login(code: string | null): Promise<boolean> {
+    const { MainHttpClient, WechatHttpClient } = await networkLayer();
     const wechat = new WechatHttpClient();
     const grant = WechatHttpClient.accessGrantOf(await wechat.fetchWechatAccessData(code));
     if (grant === null) return false;

@@ -2,18 +2,18 @@
 // the platform fakes, in a fresh module registry or in the test file's own, and
 // hands them to the test. The other files here are helpers: render.tsx draws
 // the views of one registry, checks.ts holds the checks several suites share,
-// sandbox.ts the sandbox and a small server of the test's own for the clients.
+// sandbox.ts the sandbox and a small server of the test's own for the clients;
+// the rest are the phones' stand-ins (expo-fetch-native.ts, native-sdks.ts,
+// secure-store-native.ts) and what several suites drive them with.
 import { globalAgent } from 'node:http';
 
 import { SANDBOX_SETTINGS, type Settings } from '@config/settings';
 
-import {
-  type ExpoFetchNative,
-  installExpoFetch,
-  type PhoneOS,
-} from '@/commons/net/__tests__/expo-fetch-native';
+import { FACILITIES } from '@/platform/facilities';
 import type { OperatingSystem } from '@/platform/platform-os';
 import type { Fakes } from '@/platform/testing';
+
+import { type ExpoFetchNative, installExpoFetch, type PhoneOS } from './expo-fetch-native';
 
 export interface Origins {
   coursePro: string;
@@ -50,7 +50,11 @@ export interface BootOptions {
   before?: () => void | Promise<void>;
   /** Start-up runs unless false: then the test runs it (Global.init, or main()). */
   init?: boolean;
-  /** The learner stored once start-up has run. */
+  /**
+   * The learner the phone holds before start-up, stored as the app stores it:
+   * the text in the key-value store, the token in the secure store. A release
+   * build only: a debug build clears them at start-up.
+   */
   profile?: StoredProfile;
   /**
    * The views too: React, Testing Library, the root view, the navigator, the
@@ -70,37 +74,27 @@ afterEach(() => {
 /**
  * For the modules loaded after the next jest.resetModules: a phone's native
  * fetch over the stand-in of its native module, or, without a phone, Node's
- * adapter. Called before the reset, which may already load expo/fetch (a lazy
- * global of jest-expo's) over whatever module is in place. A mock outlives
+ * adapter (axios's Node build, which jest.setup.ts gives every environment).
+ * Called before the reset, which may already load expo/fetch (a lazy global
+ * of jest-expo's) over whatever module is in place. A mock outlives
  * resetModules, so each registry says which transport it has.
  */
 function chooseTransport(phone: PhoneOS | undefined): ExpoFetchNative | null {
   if (!phone) {
     // The fakes of the registry that loads the transport.
-    jest.doMock('@/platform/http-transport', () => ({
-      httpTransport:
-        jest.requireActual<typeof import('@/platform/testing')>('@/platform/testing').fakes
-          .httpTransport,
-    }));
+    jest.doMock('@/platform/http-transport', () =>
+      FACILITIES['http-transport'].exports(
+        jest.requireActual<typeof import('@/platform/testing')>('@/platform/testing').fakes,
+      ),
+    );
+    jest.doMock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
     return null;
   }
   const native = installExpoFetch(phone);
   jest.doMock('@/platform/http-transport', () => jest.requireActual('@/platform/http-transport'));
+  // The environment's own build, as a phone's bundle takes axios's browser build.
+  jest.doMock('axios', () => jest.requireActual('axios'));
   return native;
-}
-
-/** What earlier tests of a suite registry left in the fakes: records emptied, answers as made. */
-async function resetSuiteFakes(fakes: Fakes) {
-  const { FakeWebView } = await import('@/platform/web-view/fake');
-  Object.assign(fakes.webView, { props: null, created: [] });
-  fakes.webView.controller = new FakeWebView().controller;
-  fakes.urlLauncher.launched = [];
-  Object.assign(fakes.storagePermission, { granted: true, requests: 0, checks: 0 });
-  fakes.gallery.saved = [];
-  fakes.gallery.result = { isSuccess: true, filePath: 'gallery/1.png', errorMessage: null };
-  fakes.systemSettings.opened = 0;
-  fakes.wechat.openCalls = 0;
-  fakes.log.lines = [];
 }
 
 /** The modules every boot hands out, from the registry it booted. */
@@ -130,6 +124,20 @@ async function loadModules(fakes: Fakes, native: ExpoFetchNative | null) {
     signedInUser: (token: string) =>
       User.fromJSON({ openid: 'o-lin', unionid: 'u-lin', nickname: '林晓雨', token }),
   };
+}
+
+/**
+ * The test learner in the phone's stores, as writeProfiles leaves them: the
+ * profile's text in the key-value store (JSON-encoded, as the store writes a
+ * string), the token in the secure store.
+ */
+async function storeProfile(app: HeadlessApp, agreementEnabled: boolean) {
+  const { Profiles } = await import('@/models/profiles');
+  const profiles = new Profiles();
+  profiles.user = app.signedInUser('service-token');
+  profiles.agreementEnabled = agreementEnabled;
+  app.fakes.keyValueBackend.seed(app.store.PROFILES_KEY, profiles.toStoredText());
+  app.fakes.secureStore.items.set(app.store.TOKEN_KEY, 'service-token');
 }
 
 /** The views' modules and the render helpers, from the registry that was booted. */
@@ -176,7 +184,12 @@ export async function bootApp(options: BootOptions = {}): Promise<HeadlessApp | 
   if (!fresh && (options.phone || options.after || options.before)) {
     throw new Error('bootApp: phone, after and before need a fresh registry');
   }
-  if (!init && options.profile) throw new Error('bootApp: a profile is stored by start-up');
+  const stored = options.profile ?? 'none';
+  if (stored !== 'none' && !options.release) {
+    throw new Error(
+      'bootApp: a debug build clears the stored learner at start-up: add release: true',
+    );
+  }
 
   let native: ExpoFetchNative | null = null;
   if (fresh) {
@@ -194,8 +207,9 @@ export async function bootApp(options: BootOptions = {}): Promise<HeadlessApp | 
     );
   }
 
-  const { fakes } = await import('@/platform/testing');
-  if (!fresh) await resetSuiteFakes(fakes);
+  const { fakes, resetFakes } = await import('@/platform/testing');
+  // What earlier tests of a suite registry left in the fakes.
+  if (!fresh) resetFakes(fakes);
   fakes.buildMode.isRelease = options.release ?? false;
   fakes.platformOS.os = options.os ?? options.phone ?? 'android';
   const { origins } = options;
@@ -216,14 +230,11 @@ export async function bootApp(options: BootOptions = {}): Promise<HeadlessApp | 
   }
 
   const app = await loadModules(fakes, native);
+  if (stored !== 'none') await storeProfile(app, stored === 'user with acceptance');
   const views = options.views ? await loadViews() : null;
   if (init) {
     await app.Global.init();
     await views?.Router.prefetch();
-    if (options.profile && options.profile !== 'none') {
-      app.Global.profiles.user = app.signedInUser('service-token');
-      app.Global.profiles.agreementEnabled = options.profile === 'user with acceptance';
-    }
   }
   return views ? { ...app, ...views } : app;
 }

@@ -166,6 +166,29 @@ describe('Global.init', () => {
   });
 });
 
+describe('start-up on a phone that holds a learner', () => {
+  it.each([
+    ['user with acceptance', 'ios', ['startSdk']],
+    ['user with acceptance', 'android', ['initSdk']],
+    ['user without acceptance', 'ios', []],
+  ] as const)(
+    'with %s stored on %s, loads the learner; push starts with consent',
+    async (profile, os, push) => {
+      const { fakes, Global, store } = await bootApp({ release: true, os, profile });
+
+      expect(Global.profiles.user?.nickname).toBe('林晓雨');
+      expect(Global.profiles.user?.token).toBe('service-token');
+      expect(Global.isReturningLearner()).toBe(push.length > 0);
+      expect(fakes.push.calls.map((call) => call.op)).toEqual(push);
+      // Stored as the app stores it: writing the loaded profile again changes nothing.
+      const stored = () => [new Map(fakes.keyValueBackend.raw), new Map(fakes.secureStore.items)];
+      const before = stored();
+      await store.writeProfiles(Global.profiles);
+      expect(stored()).toEqual(before);
+    },
+  );
+});
+
 describe('persisting the profile', () => {
   it('writes the text without the token and reads it back with the token', async () => {
     const first = await setup({ release: true });

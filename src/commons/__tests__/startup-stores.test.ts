@@ -1,17 +1,13 @@
 // Start-up over failing stores, the order of the profile's two writes, and
 // push waiting for the learner's consent.
 import { User } from '@/models/user';
-import {
-  androidDecryptFailure,
-  iosLockedKeychain,
-  ROW_TOO_BIG,
-} from '@/platform/__tests__/store-failures';
 import { type HeldCall, holdNextCall } from '@/platform/testing';
 import { bootApp, type HeadlessApp as App } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
+import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from '@/test-utils/store-failures';
+import { endsAtTheLimit } from '@/test-utils/time-limits';
 
 import { TOKEN_READ_TIMEOUT_MS, WRITE_STEP_TIMEOUT_MS } from '../profile-store';
-import { endsAtTheLimit } from './time-limits';
 
 const storedUser = { openid: 'o-1', nickname: '林晓', unionid: 'u-1' };
 const TOKEN = 'tok+/=SeCrEt';

@@ -1,14 +1,10 @@
 // WeChat's registration that gives no answer in time, on a phone: the
 // library's JavaScript over the stand-in of its Android module.
-import {
-  AndroidWechat,
-  installNativeModules,
-  wechatModules,
-} from '@/platform/__tests__/native-sdks';
 import { bootApp } from '@/test-utils';
+import { AndroidWechat, installNativeModules, wechatModules } from '@/test-utils/native-sdks';
+import { endsAtTheLimit } from '@/test-utils/time-limits';
 
 import { WECHAT_REGISTRATION_TIMEOUT_MS } from '../global';
-import { endsAtTheLimit } from './time-limits';
 
 it('goes on without WeChat after 10 s, and an answer after that leaves it unavailable', async () => {
   const sdk = new AndroidWechat();

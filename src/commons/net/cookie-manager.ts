@@ -102,6 +102,9 @@ export function installCookieManager(
   // caller's path; an exchange waits for those still being kept, so it carries
   // every cookie of the replies before it.
   let keeping: Promise<void> = Promise.resolve();
+  let keepsPending = 0;
+  // Once loaded, and nothing is being kept, an exchange's header is had at once.
+  let loadedJar: CookieJar | undefined;
 
   const keep = async (response: AxiosResponse, url: string, receivedAt: number) => {
     const lines = setCookieLines(response);
@@ -118,15 +121,21 @@ export function installCookieManager(
   };
 
   const hops: HopHooks = {
-    async cookieHeader(url) {
-      await keeping;
-      return headers.headerFor(await store.jar(), url);
+    cookieHeader(url) {
+      if (loadedJar && keepsPending === 0) return headers.headerFor(loadedJar, url);
+      return keeping.then(async () => {
+        loadedJar = await store.jar();
+        return headers.headerFor(loadedJar, url);
+      });
     },
     received(url, response) {
       if (response.headers['set-cookie'] === undefined) return;
       // Max-Age counts from the reply's arrival, not from when it is kept.
       const receivedAt = Date.now();
-      keeping = keeping.then(() => afterThisTask(() => keep(response, url, receivedAt)));
+      keepsPending++;
+      keeping = keeping.then(() =>
+        afterThisTask(() => keep(response, url, receivedAt)).finally(() => keepsPending--),
+      );
     },
   };
   client.defaults.hops = hops;

@@ -16,6 +16,9 @@ import { userAgentReader } from '@/platform/user-agent';
 import type { CookieControl } from './cookie-manager';
 import { attachCookies } from './cookies';
 import { createHttpClient } from './http-settings';
+import { SignedOutError } from './signed-out-error';
+
+export { SignedOutError };
 
 const LOGIN_PATH = /\/api\/mp\/mall\/app_login\/?/;
 
@@ -25,17 +28,6 @@ const PRIVATE = Symbol('MainHttpClient._');
 function replyObject(data: unknown): JsonObject {
   if (!isJsonObject(data)) throw new RecordFormatError('课程服务的回复不是JSON对象');
   return data;
-}
-
-/**
- * The course service no longer accepts the stored token: the learner has to
- * sign in again. Carries no part of the request, so no token.
- */
-export class SignedOutError extends Error {
-  override name = 'SignedOutError';
-  constructor() {
-    super('课程服务不再接受登录凭证');
-  }
 }
 
 // The service's answer to a token it does not accept: 401 with a reply of its

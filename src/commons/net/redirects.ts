@@ -1,7 +1,8 @@
 // Redirects followed by the app, one exchange at a time, so that each hop
 // carries the cookies of its own address and its headers, and no more than
 // five are followed.
-import axios, {
+import {
+  Axios,
   type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
@@ -12,8 +13,11 @@ import axios, {
 
 /** What the cookie manager does around each exchange of a request. */
 export interface HopHooks {
-  /** Before an exchange: the "cookie" header for its address, or '' for none. */
-  cookieHeader(url: string): Promise<string>;
+  /**
+   * Before an exchange: the "cookie" header for its address, or '' for none;
+   * at once when nothing has to be waited for.
+   */
+  cookieHeader(url: string): string | Promise<string>;
   /** After an exchange, whatever its status: its reply's cookies, kept against its address. */
   received(url: string, response: AxiosResponse): void;
 }
@@ -30,6 +34,16 @@ export const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 const originOf = (url: string) => new URL(url).origin;
+
+// axios's getUri merges the configuration it is given with the instance's
+// defaults first; with none, and only the fields of the address, that merge
+// costs next to nothing. The address is the same.
+const addresses = new Axios({});
+
+function addressOf(config: InternalAxiosRequestConfig): string {
+  const { url, baseURL, params, paramsSerializer, allowAbsoluteUrls } = config;
+  return addresses.getUri({ url, baseURL, params, paramsSerializer, allowAbsoluteUrls });
+}
 
 function nextAddress(response: AxiosResponse, from: string, config: InternalAxiosRequestConfig) {
   const location: unknown = response.headers.location;
@@ -91,17 +105,24 @@ export function followRedirects(exchange: AxiosAdapter): AxiosAdapter {
     const { url, baseURL, params, method, data, headers, validateStatus } = config;
     const limit = Math.min(config.maxRedirects ?? MAX_REDIRECTS, MAX_REDIRECTS);
     const hops = config.hops;
-    let address = axios.getUri(config);
+    let address = addressOf(config);
+    // The hops' own headers, copied at the first change: the caller's stay as they were.
+    const ownHeaders = () => {
+      if (config.headers === headers) config.headers = new AxiosHeaders(headers);
+      return config.headers;
+    };
     try {
       Object.assign(config, { baseURL: undefined, params: undefined, validateStatus: null });
-      // Each hop's own headers: the caller's stay as they were.
-      config.headers = new AxiosHeaders(headers);
       for (let redirects = 0; ; redirects++) {
         config.url = address;
         if (hops) {
-          const cookie = await untilStopped(hops.cookieHeader(address), config);
-          if (cookie === '') config.headers.delete('cookie');
-          else config.headers.set('cookie', cookie);
+          const header = hops.cookieHeader(address);
+          let cookie: string;
+          if (typeof header !== 'string') cookie = await untilStopped(header, config);
+          else if (config.signal?.aborted) throw new CanceledError(undefined, undefined, config);
+          else cookie = header;
+          if (cookie !== '') ownHeaders().set('cookie', cookie);
+          else if (config.headers.has('cookie')) ownHeaders().delete('cookie');
         }
         const response = await exchange(config);
         hops?.received(address, response);
@@ -124,7 +145,9 @@ export function followRedirects(exchange: AxiosAdapter): AxiosAdapter {
           config.data = undefined;
         }
         // Credentials of one origin never go to another.
-        if (originOf(next) !== originOf(address)) config.headers.delete('authorization');
+        if (originOf(next) !== originOf(address) && config.headers.has('authorization')) {
+          ownHeaders().delete('authorization');
+        }
         address = next;
       }
     } finally {

@@ -6,8 +6,7 @@ import { asyncStorageBackend, openKeyValueStore } from '@/platform/key-value-sto
 import { callSite, formatLine } from '@/platform/logger/pretty';
 import { UserAgentError } from '@/platform/user-agent/error';
 import { tableReader } from '@/platform/user-agent/table';
-
-import { getuiModules, installNativeModules, IosGetui } from './native-sdks';
+import { getuiModules, installNativeModules, IosGetui } from '@/test-utils/native-sdks';
 
 describe('key-value store over AsyncStorage', () => {
   beforeEach(() => AsyncStorage.clear());

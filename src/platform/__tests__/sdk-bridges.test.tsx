@@ -1,7 +1,6 @@
 // The WeChat and GeTui bridges as a phone loads them: the libraries' own
 // JavaScript over stand-ins of their native modules, found by exact name.
 import { type App, bootApp } from '@/test-utils';
-
 import {
   AndroidGetui,
   AndroidWechat,
@@ -14,7 +13,7 @@ import {
   wechatLookupNames,
   wechatModuleName,
   wechatModules,
-} from './native-sdks';
+} from '@/test-utils/native-sdks';
 
 const HTTPS_COURSE = 'https://course.example.com';
 const STATE = /^mint_login_[0-9a-f]{32}$/;

@@ -5,8 +5,8 @@ import {
   defaultItem,
   IosSecureStoreNative,
   type KeychainItem,
-} from './secure-store-native';
-import { iosLockedKeychain } from './store-failures';
+} from '@/test-utils/secure-store-native';
+import { iosLockedKeychain } from '@/test-utils/store-failures';
 
 const mockNative: { current: object | null } = { current: null };
 

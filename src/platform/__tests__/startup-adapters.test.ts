@@ -5,10 +5,9 @@ import type * as ReactNative from 'react-native';
 
 import type * as PushModule from '@/platform/push/impl.native';
 import { bootApp } from '@/test-utils';
-
-import { AndroidGetui, getuiModules, installNativeModules } from './native-sdks';
-import { defaultItem, IosSecureStoreNative } from './secure-store-native';
-import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from './store-failures';
+import { AndroidGetui, getuiModules, installNativeModules } from '@/test-utils/native-sdks';
+import { defaultItem, IosSecureStoreNative } from '@/test-utils/secure-store-native';
+import { androidDecryptFailure, iosLockedKeychain, ROW_TOO_BIG } from '@/test-utils/store-failures';
 
 type Callback = (...args: unknown[]) => void;
 

@@ -58,6 +58,34 @@ describe('the splash decision', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
   });
+
+  it('when the network layer’s code does not load, offers "重试", and goes on once it does', async () => {
+    let loads = 0;
+    const app = await bootApp({
+      profile: 'user with acceptance',
+      release: true,
+      views: true,
+      // The web build loads it as a script of its own, which a bad connection loses.
+      before: () => {
+        jest.doMock('@/commons/net/network-layer', () => {
+          loads += 1;
+          if (loads === 1) throw new Error('Loading module network-layer failed');
+          return jest.requireActual('@/commons/net/network-layer');
+        });
+      },
+    });
+    const fetch = jest.spyOn(app.MainHttpClient.prototype, 'fetchCourseInfo');
+    fetch.mockResolvedValue(null);
+    const screen = await app.renderRoot();
+    await app.settle();
+    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(fetch).not.toHaveBeenCalled();
+
+    app.rtl.fireEvent.press(screen.getByText('重试'));
+    await app.settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(app.AppNavigator.stackNames()).toEqual(['/seller']);
+  });
 });
 
 describe('a learner stored without a token', () => {

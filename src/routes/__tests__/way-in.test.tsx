@@ -209,7 +209,7 @@ describe('the splash, for a learner who accepted before', () => {
     Object.assign(user, { openid: fresh.openid, unionid: fresh.unionid });
     user.token = (await signIn(sandbox.coursePro, fresh)).token;
     app.Global.persistProfiles();
-    await until(app, () => expect(app.fakes.secureStore.items.size).toBe(1));
+    await until(app, () => expect([...app.fakes.secureStore.items.values()]).toEqual([user.token]));
     return { app, token: user.token };
   }
 

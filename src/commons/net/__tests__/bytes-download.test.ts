@@ -8,10 +8,9 @@ import { PNG as PngFile } from 'pngjs';
 import { downloadBytes } from '@/commons/net/bytes-download';
 import { IMAGE_LIMITS } from '@/commons/net/request-limits';
 import { bootApp } from '@/test-utils';
-
-import { sendWhileBusy } from './busy-phone';
-import { expectPendingUntil } from './deadline';
-import type { ExpoFetchNative, PhoneOS } from './expo-fetch-native';
+import { sendWhileBusy } from '@/test-utils/busy-phone';
+import { expectPendingUntil } from '@/test-utils/deadline';
+import type { ExpoFetchNative, PhoneOS } from '@/test-utils/expo-fetch-native';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(

@@ -157,6 +157,59 @@ describe('where a cookie goes', () => {
   });
 });
 
+// The jar's list of public suffixes is the ICANN section alone (package.json's
+// overrides). A suffix of the private section (github.io) is then a domain like
+// any other: a cookie for it reaches the hosts under it that this client asks,
+// and this client asks only the course service and where it redirects.
+test.each([
+  // Public suffixes of the ICANN section.
+  ['com.cn', 'course.vandrel.com.cn', 'shop.other.com.cn', false],
+  ['io', 'vandrel.github.io', 'github.io', false],
+  // The service's own domain, and a suffix of the private section.
+  ['vandrel.com.cn', 'course.vandrel.com.cn', 'pay.vandrel.com.cn', true],
+  ['github.io', 'vandrel.github.io', 'other.github.io', true],
+])(
+  'a cookie for %s, set by %s and asked for by %s: kept %s',
+  async (domain, host, neighbour, kept) => {
+    const seen: string[] = [];
+    const server = await listen((request, response) => {
+      const name = new URL(`http://${request.headers.host}`).hostname;
+      seen.push(`${name}: ${names(request.headers.cookie).join(' ')}`);
+      const setCookie =
+        request.url === '/set'
+          ? { 'set-cookie': [`wide=1; Domain=${domain}; Path=/`, 'own=1; Path=/'] }
+          : {};
+      response.writeHead(200, { 'content-type': 'application/json', ...setCookie });
+      response.end('{}');
+    });
+    try {
+      bed.app = await bootApp({ origins: bed.sandbox });
+      const { createHttpClient } = await import('@/commons/net/http-settings');
+      const { attachCookies } = await import('@/commons/net/cookies');
+      // Every host name is the test's server. A callback: axios takes only a
+      // native async function for a promise, and Jest's transform leaves none.
+      const lookup = (_host: string, _options: object, done: (e: null, a: string) => void) =>
+        done(null, '127.0.0.1');
+      const at = (name: string) => ({ baseURL: `http://${name}:${server.port}`, lookup });
+      const client = createHttpClient(at(host).baseURL);
+      attachCookies(client);
+      await client.get('/set', at(host));
+      // Not kept at all, not merely never sent: lookups never ask a suffix.
+      const file = path.join(bed.app.fakes.files.root, COOKIE_FILE);
+      await until("the cookie file holds the host's own cookie", () => fileHolds(file, '"own"'));
+      expect(fileHolds(file, '"wide"')).toBe(kept);
+      seen.length = 0;
+      await client.get('/page', at(host));
+      await client.get('/page', at(neighbour));
+      expect(seen).toEqual(
+        kept ? [`${host}: own wide`, `${neighbour}: wide`] : [`${host}: own`, `${neighbour}: `],
+      );
+    } finally {
+      await server.close();
+    }
+  },
+);
+
 test.each([
   [
     'an Expires two years ahead',

@@ -14,9 +14,8 @@ import { attachCookies as attachBrowserCookies } from '@/commons/net/cookies.web
 import { createHttpClient } from '@/commons/net/http-settings';
 import type { Directory } from '@/platform/files';
 import { bootApp, bootApp as bootOn, type BootOptions, type HeadlessApp } from '@/test-utils';
+import type { PhoneOS } from '@/test-utils/expo-fetch-native';
 import { type OddReply, requestsAt, setUpTestBed } from '@/test-utils/sandbox';
-
-import type { PhoneOS } from './expo-fetch-native';
 
 /** The jar of a cookie store of the app's current module registry, over its directory (a next run's view). */
 async function jarOf(current: HeadlessApp) {
@@ -325,7 +324,10 @@ describe('a cookie file that never answers', () => {
     jest.spyOn(app.fakes.files, 'readText').mockReturnValue(new Promise(() => undefined));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const screen = app.rtl.render(app.React.createElement(app.Vandrel));
-    await app.rtl.act(async () => void jest.advanceTimersByTime(29_900));
+    // The first frame, after which the network layer loads and the request
+    // starts: the clock jumps no further until then.
+    await app.rtl.act(async () => void jest.advanceTimersByTime(20));
+    await app.rtl.act(async () => void jest.advanceTimersByTime(29_880));
     expect(screen.queryByText('重试')).toBeNull();
     await app.rtl.act(async () => void jest.advanceTimersByTime(200));
     await app.rtl.act(async () => void jest.advanceTimersByTime(100));

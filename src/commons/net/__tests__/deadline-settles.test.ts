@@ -6,8 +6,7 @@
 import { API_LIMITS } from '@/commons/net/request-limits';
 import type { NativeFetchResponse } from '@/platform/http-transport';
 import { bootApp } from '@/test-utils';
-
-import { expectPendingUntil } from './deadline';
+import { expectPendingUntil } from '@/test-utils/deadline';
 
 afterEach(() => jest.useRealTimers());
 

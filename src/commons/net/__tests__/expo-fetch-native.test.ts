@@ -11,7 +11,7 @@ import {
   type ExpoFetchOptions,
   installExpoFetch,
   type PhoneOS,
-} from './expo-fetch-native';
+} from '@/test-utils/expo-fetch-native';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 interface Seen {

@@ -7,9 +7,8 @@ import { post } from '@sandbox/testing';
 import { DEFAULT_CONTENT_TYPE } from '@/commons/net/http-settings';
 import { bootApp, type HeadlessApp } from '@/test-utils';
 import { expectNoSecretsIn } from '@/test-utils/checks';
+import type { PhoneOS } from '@/test-utils/expo-fetch-native';
 import { requestsAt, resetSandbox, setUpTestBed } from '@/test-utils/sandbox';
-
-import type { PhoneOS } from './expo-fetch-native';
 
 const bed = setUpTestBed();
 

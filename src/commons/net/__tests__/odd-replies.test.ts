@@ -12,10 +12,9 @@ import { MAX_COOKIE_AGE_MS } from '@/commons/net/cookie-limits';
 import { COOKIE_FILE } from '@/commons/net/cookie-store';
 import { API_LIMITS } from '@/commons/net/request-limits';
 import { bootApp, type HeadlessApp } from '@/test-utils';
-
-import { sendWhileBusy } from './busy-phone';
-import { expectPendingUntil } from './deadline';
-import type { PhoneOS } from './expo-fetch-native';
+import { sendWhileBusy } from '@/test-utils/busy-phone';
+import { expectPendingUntil } from '@/test-utils/deadline';
+import type { PhoneOS } from '@/test-utils/expo-fetch-native';
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };

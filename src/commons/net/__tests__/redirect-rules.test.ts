@@ -12,8 +12,7 @@ import type { TLSSocket } from 'node:tls';
 import { FIXED_LEARNERS } from '@sandbox/learners';
 
 import { bootApp, type HeadlessApp } from '@/test-utils';
-
-import type { PhoneOS } from './expo-fetch-native';
+import type { PhoneOS } from '@/test-utils/expo-fetch-native';
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };

@@ -4,8 +4,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { bootApp, type HeadlessApp } from '@/test-utils';
-
-import type { PhoneOS } from './expo-fetch-native';
+import type { PhoneOS } from '@/test-utils/expo-fetch-native';
 
 type Route = (reply: ServerResponse) => void;
 const routes = new Map<string, Route>();

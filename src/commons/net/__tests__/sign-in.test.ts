@@ -5,9 +5,8 @@ import { mintCode, post } from '@sandbox/testing';
 import { API_LIMITS } from '@/commons/net/request-limits';
 import { bootApp } from '@/test-utils';
 import { expectNoCredentialsLogged } from '@/test-utils/checks';
+import { expectPendingUntil } from '@/test-utils/deadline';
 import { type OddReply, requestsAt, setUpTestBed } from '@/test-utils/sandbox';
-
-import { expectPendingUntil } from './deadline';
 
 const bed = setUpTestBed();
 

@@ -8,8 +8,7 @@ import { FIXED_LEARNERS } from '@sandbox/learners';
 
 import { API_LIMITS, IMAGE_LIMITS } from '@/commons/net/request-limits';
 import { bootApp, type HeadlessApp } from '@/test-utils';
-
-import type { PhoneOS } from './expo-fetch-native';
+import type { PhoneOS } from '@/test-utils/expo-fetch-native';
 
 const owner = FIXED_LEARNERS[0];
 const ids = { openid: owner.openid, unionid: owner.unionid };

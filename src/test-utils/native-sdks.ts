@@ -13,7 +13,7 @@ import type * as ReactNative from 'react-native';
 export type PhoneOS = 'android' | 'ios';
 type NodeCallback = (...args: unknown[]) => void;
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
 
 export const SOURCES = {
