@@ -13,12 +13,14 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
 
 /** Navigation by route name, for every screen of the app. */
 export const AppNavigator = {
-  /** Shows the named route on top of the current one. */
   push(name: RouteName): void {
     navigationRef.dispatch(StackActions.push(PAGE, generate(name)));
   },
 
-  /** Shows the named route and removes every other route, dialogs included. */
+  /**
+   * Shows the named route alone, dialogs gone too, on a new road: the route
+   * stack refuses browser history that leads back into the old one.
+   */
   pushAndRemoveAll(name: RouteName): void {
     startRoad();
     navigationRef.dispatch(
@@ -38,7 +40,7 @@ export const AppNavigator = {
     }
   },
 
-  /** The requested names of the routes on the stack, bottom first (for tests and logs). */
+  /** The requested names of the routes on the stack, bottom first. */
   stackNames(): string[] {
     if (!navigationRef.isReady()) return [];
     const state = navigationRef.getRootState();

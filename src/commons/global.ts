@@ -19,7 +19,7 @@ export const USER_AGENT_TIMEOUT_MS = 10_000;
 /** How long start-up waits for WeChat's registration; then it goes on without WeChat. */
 export const WECHAT_REGISTRATION_TIMEOUT_MS = 10_000;
 
-/** Process-wide state, set up once by init before any screen exists. */
+/** Process-wide state, set up by init before any screen exists (again on a retry after a failed start). */
 export class Global {
   private static _profiles: Profiles | undefined;
 

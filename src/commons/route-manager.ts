@@ -31,12 +31,11 @@ interface RouteSettings {
 }
 
 /**
- * A page route: the page, kept alive while covered, shown modally when it is a
- * full-screen dialog. It carries no settings of the request, so no page can
- * read a route name or arguments from it.
+ * A page route: the page, shown modally when it is a full-screen dialog. It
+ * carries no settings of the request, so no page can read a route name or
+ * arguments from it.
  */
 export class PageRoute {
-  readonly maintainState = true;
   readonly settings: RouteSettings = {};
 
   constructor(

@@ -29,24 +29,6 @@ function pageRoute(key: string): PageRoute {
 }
 
 /**
- * Browser history can return to a road that a later "show and remove all"
- * replaced; the splash then decides again, as after a reload.
- */
-function useNoReplacedRoad(): void {
-  useEffect(
-    () =>
-      navigationRef.addListener('state', (event) => {
-        const state = event.data.state;
-        const replaced = state?.routes.some((route) =>
-          isReplaced((route.params as StackParams[typeof PAGE]).key),
-        );
-        if (replaced) AppNavigator.pushAndRemoveAll('/');
-      }),
-    [],
-  );
-}
-
-/**
  * A "show and remove all" replaces the browser's entry but keeps those ahead
  * of it (a document page the learner came back from), and the forward button
  * leads into them. Refused here, the move is undone by the navigator, which
@@ -113,7 +95,6 @@ export function freshStartAtSplash(): InitialState {
 /** The route stack, starting with the given route (the browser's address wins on the web). */
 export function RouteStack({ initialRoute }: { initialRoute: string }) {
   const [initialParams] = useState(() => generate(initialRoute));
-  useNoReplacedRoad();
   usePrefetch();
   return (
     <Stack.Navigator

@@ -20,13 +20,13 @@ export class ChangeNotifier {
     if (index >= 0) this._listeners.splice(index, 1);
   }
 
-  /** Adds the listener; the function returned removes it (the shape useSyncExternalStore takes). */
+  /** The shape useSyncExternalStore takes. */
   subscribe = (listener: () => void): (() => void) => {
     this.addListener(listener);
     return () => this.removeListener(listener);
   };
 
-  /** Calls every listener, synchronously, in the order they were added. */
+  // Over a copy: a listener that removes itself while called skips no other.
   notifyListeners(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();

@@ -32,7 +32,6 @@ describe('Router.generateRoute', () => {
     expect(type.load ? await type.load() : type).toBe(page);
     expect(element.props).toEqual(props);
     expect(route.fullscreenDialog).toBe(fullscreenDialog);
-    expect(route.maintainState).toBe(true);
     // The request's name and arguments are not carried by the route.
     expect(route.settings).toEqual({});
   });

@@ -10,7 +10,6 @@ export class Completer<T> {
     this._resolve(value);
   }
 
-  /** The value, when it has arrived. */
   get current(): T | null {
     return this._value ? this._value.value : null;
   }
