@@ -1,15 +1,10 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global } from '@/commons/global';
-import { mainHttpClient, SignedOutError } from '@/commons/net/clients';
-import { WechatAuthState } from '@/commons/wechat-auth-state';
-import { errorText } from '@/platform/error-text';
 import { toast } from '@/platform/toast';
-import { wechat, type WechatResponse } from '@/platform/wechat';
-import { RepeatFilter } from '@/platform/wechat/responses';
+import { wechat } from '@/platform/wechat';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useProvided } from '@/states/provider';
 import { textStyle, useAppTheme } from '@/states/use-app-theme';
@@ -22,8 +17,8 @@ import loginGif from '../../images/login.gif';
 import weixinPng from '../../images/weixin.png';
 import { AgreementDialog } from './agreement-dialog';
 import { showCoursePage, showSignInAgain } from './course-navigation';
+import { LoginFlow } from './login-flow';
 
-const networkFailure = '网络异常，请稍后重试';
 const LOADING_ID = 'loading-dialog-text';
 
 /** Sign-in with WeChat, and the acceptance of the user agreement and privacy policy. */
@@ -35,127 +30,40 @@ export function Login(_props: { referrer: string }) {
   const userState = useProvided(UserState);
   const courseInfoState = useProvided(CourseInfoState);
 
-  const busy = useRef(false);
-  const repeats = useRef(new RepeatFilter());
-  // One course request at a time: "同意并继续" tapped again before the dialog
-  // has closed would send another.
-  const askingCourse = useRef(false);
   const [loading, setLoading] = useState(false);
   const [agreementShown, setAgreementShown] = useState(false);
-  const agreementClosed = useRef<(() => void) | null>(null);
-
-  const _showLoading = () => setLoading(true);
-  const _hideLoading = () => setLoading(false);
-
-  const _handleLoginFailure = (message: string) => {
-    toast.show(message, 1000);
-    busy.current = false;
-  };
-
-  const _showAgreementDialog = useCallback(
+  // The sign-in's steps live in the flow, one for the screen's life (its busy
+  // guard and repeat filter with it); the screen draws what it asks for.
+  const [flow] = useState(
     () =>
-      new Promise<void>((resolve) => {
-        agreementClosed.current = resolve;
-        setAgreementShown(true);
+      new LoginFlow(userState, {
+        showLoading: () => setLoading(true),
+        hideLoading: () => setLoading(false),
+        toast: (message, duration) => toast.show(message, duration),
+        showAgreementDialog: () => setAgreementShown(true),
+        showCoursePage: (courseInfo) => showCoursePage(courseInfoState, courseInfo),
+        showSignInAgain: () => showSignInAgain(userState),
       }),
-    [],
   );
+  const _hideLoading = () => flow._hideLoading();
 
   const _closeAgreementDialog = () => {
     setAgreementShown(false);
-    agreementClosed.current?.();
-    agreementClosed.current = null;
+    flow.agreementClosed();
   };
 
-  const _navigateToReferrerPage = useCallback(async () => {
-    if (askingCourse.current) return;
-    askingCourse.current = true;
-    let courseInfo;
-    try {
-      courseInfo = await (await mainHttpClient()).fetchCourseInfo();
-    } catch (error) {
-      askingCourse.current = false;
-      if (error instanceof SignedOutError) {
-        showSignInAgain(userState);
-        return;
-      }
-      // The learner stays here and can try again; an acceptance stays stored.
-      _hideLoading();
-      toast.show(networkFailure, 1000);
-      return;
-    }
-    showCoursePage(courseInfoState, courseInfo);
-  }, [courseInfoState, userState]);
-
-  const _handleWechatResponse = useCallback(
-    async (response: WechatResponse) => {
-      if (response.kind !== 'auth') return;
-      if (!WechatAuthState.accept(response.state)) {
-        // Not the answer to our own request: it signs nobody in.
-        Global.logger.debug('微信授权回应不属于本次登录请求，已忽略');
-        return;
-      }
-      let signedIn: boolean;
-      try {
-        signedIn = await userState.login(response.code);
-      } catch {
-        _hideLoading();
-        _handleLoginFailure(networkFailure);
-        return;
-      }
-      if (signedIn && !userState.agreementEnabled) {
-        _hideLoading();
-        await _showAgreementDialog();
-      } else if (signedIn) {
-        await _navigateToReferrerPage();
-      } else {
-        _handleLoginFailure('登录失败');
-        _hideLoading();
-      }
-    },
-    [userState, _showAgreementDialog, _navigateToReferrerPage],
-  );
-
-  useEffect(() => {
-    const unsubscribe = wechat.subscribe((response) => {
-      if (repeats.current.isNew(response)) void _handleWechatResponse(response);
-    });
-    return unsubscribe;
-  }, [_handleWechatResponse]);
+  useEffect(() => wechat.subscribe((response) => flow.hear(response)), [flow]);
 
   // After the first frame: a learner who signed in before but never accepted
   // meets the agreement at once.
   useEffect(() => {
-    if (userState.user && !userState.agreementEnabled) void _showAgreementDialog();
-  }, [userState, _showAgreementDialog]);
-
-  const _handleWechatLogin = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const installed = await wechat.isWechatInstalled();
-      if (!installed) {
-        _handleLoginFailure('未安装微信');
-        return;
-      }
-      _showLoading();
-      repeats.current.requestSent();
-      await wechat.sendAuthRequest('snsapi_userinfo', WechatAuthState.begin());
-    } catch (error) {
-      // The WeChat SDK could not be loaded or registered at start-up.
-      Global.logger.debug(`微信登录无法发起：${errorText(error)}`);
-      _hideLoading();
-      _handleLoginFailure('登录失败');
-    } finally {
-      busy.current = false;
-    }
-  };
+    if (userState.user && !userState.agreementEnabled) void flow._showAgreementDialog();
+  }, [userState, flow]);
 
   const _handleAgree = () => {
-    userState.agreeUserAgreement();
     // The course request goes out before the dialog's closing redraw, which
     // is a transition: the screen that the reply opens does not wait for it.
-    void _navigateToReferrerPage();
+    flow.agree();
     startTransition(_closeAgreementDialog);
   };
 
@@ -212,7 +120,7 @@ export function Login(_props: { referrer: string }) {
             <Button
               testID="wechat-login"
               type={ButtonType.accent}
-              onPressed={() => void _handleWechatLogin()}
+              onPressed={() => void flow._handleWechatLogin()}
               child={
                 <View style={styles.wechatRow}>
                   <Image source={weixinPng} style={styles.wechatIcon} />

@@ -4,13 +4,8 @@ import { Button as TextButton, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '@/commons/global';
-import { downloadBytes } from '@/commons/net/clients';
 import { errorText } from '@/platform/error-text';
-import { gallery, type GallerySaveResult } from '@/platform/gallery';
-import { storagePermission } from '@/platform/storage-permission';
-import { systemSettings } from '@/platform/system-settings';
 import { toast } from '@/platform/toast';
-import { wechat } from '@/platform/wechat';
 import { CourseInfoState } from '@/states/course-info-state';
 import { useWatched } from '@/states/provider';
 import { ThemeState } from '@/states/theme-state';
@@ -22,8 +17,7 @@ import { VerticalStep } from '@/widgets/vertical_step';
 import bigLikePng from '../../images/big-like.png';
 import scanQrPng from '../../images/scan-qr.png';
 import testMessagePng from '../../images/test-message.png';
-
-const ignore = () => undefined;
+import { QrSaveFlow } from './qr-save-flow';
 
 const HEADER_INSET = 26;
 const STORAGE_TITLE_ID = 'storage-dialog-title';
@@ -42,40 +36,15 @@ export function PurchaseSuccess() {
     HEADER_INSET + TITLE_GLYPHS * theme.textTheme.headline5.fontSize * fontScale;
   const [storageDialogShown, setStorageDialogShown] = useState(false);
 
-  useEffect(() => {
-    // Brings up the system prompt early; the answer is read when it matters.
-    storagePermission.request().catch(ignore);
-  }, []);
+  const [flow] = useState(
+    () =>
+      new QrSaveFlow({
+        toast: (message) => toast.show(message),
+        showStorageDialog: () => setStorageDialogShown(true),
+      }),
+  );
 
-  const _handleCopyQrCodeAndOpenWechat = async (): Promise<void> => {
-    const qrCode = courseInfoState.courseInfo?.qrCode;
-    let bytes: Uint8Array;
-    try {
-      bytes = await downloadBytes(qrCode);
-    } catch {
-      // Without a word the learner could not tell a failed download from a slow one.
-      toast.show('二维码下载失败，请重试');
-      return;
-    }
-    if (!(await storagePermission.isGranted())) {
-      setStorageDialogShown(true);
-      return;
-    }
-    let result: GallerySaveResult;
-    try {
-      result = await gallery.saveImage(bytes, { quality: 80 });
-    } catch (error) {
-      result = { isSuccess: false, filePath: null, errorMessage: String(error) };
-    }
-    Global.logger.debug(JSON.stringify(result));
-    if (!result.isSuccess) {
-      // WeChat without the image in the gallery would leave the learner at a
-      // dead end: say so, and let them try again.
-      toast.show('二维码保存失败，请重试');
-      return;
-    }
-    wechat.openWechat().catch(ignore);
-  };
+  useEffect(() => flow.requestPermission(), [flow]);
 
   const closeDialog = () => setStorageDialogShown(false);
   const startDay = courseInfoState.courseInfo?.startDay ?? '';
@@ -113,9 +82,11 @@ export function PurchaseSuccess() {
               testID="save-qr-code"
               child="保存二维码并打开微信"
               onPressed={() => {
-                _handleCopyQrCodeAndOpenWechat().catch((error: unknown) =>
-                  Global.logger.debug(`保存二维码并打开微信失败：${errorText(error)}`),
-                );
+                flow
+                  ._handleCopyQrCodeAndOpenWechat(courseInfoState.courseInfo?.qrCode)
+                  .catch((error: unknown) =>
+                    Global.logger.debug(`保存二维码并打开微信失败：${errorText(error)}`),
+                  );
               }}
             />
           </View>
@@ -175,7 +146,7 @@ export function PurchaseSuccess() {
               <TextButton
                 textColor={theme.buttonTheme.labelColor}
                 onPress={() => {
-                  systemSettings.openAppPage().catch(ignore);
+                  flow._handleOpenSettings();
                   closeDialog();
                 }}
               >
