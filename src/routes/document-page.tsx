@@ -8,17 +8,22 @@ import { type LoadProgress, LoadProgressBar } from '@/widgets/vandrel_webview/lo
 
 /** A document of the course service; always from the production address, whatever the build. */
 export function DocumentPage({ title, path }: { title: string; path: string }) {
-  const [progress, setProgress] = useState<LoadProgress>(null);
   return (
     <View style={styles.page}>
       <TitleBar title={title} />
-      <View style={styles.body}>
-        <DocumentView
-          uri={`${appSettings.current.courseProBaseUrl}${path}`}
-          onLoadProgress={setProgress}
-        />
-        <LoadProgressBar progress={progress} />
-      </View>
+      <DocumentBody uri={`${appSettings.current.courseProBaseUrl}${path}`} />
+    </View>
+  );
+}
+
+// The load's progress is held below the title bar, so that its reports,
+// five a second, draw the bar again and not the title bar.
+function DocumentBody({ uri }: { uri: string }) {
+  const [progress, setProgress] = useState<LoadProgress>(null);
+  return (
+    <View style={styles.body}>
+      <DocumentView uri={uri} onLoadProgress={setProgress} />
+      <LoadProgressBar progress={progress} />
     </View>
   );
 }

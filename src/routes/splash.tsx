@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,11 +60,26 @@ export function Splash() {
     showCoursePage(courseInfoState, courseInfo);
   }, [userState, courseInfoState, _stopWaiting]);
 
-  // Runs once, after the first frame has been drawn.
+  // Runs once, after the first frame has been drawn, and after this first
+  // commit's effects have all run: the navigator takes a request only then.
+  // Where those effects come after that frame (a browser draws before it
+  // runs them), it runs as soon as they have, not a frame later.
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      drawn.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _decide());
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    let cancelled = false;
+    // A microtask: after the effects of the navigator above, which run after this one.
+    if (drawn.current) void Promise.resolve().then(() => cancelled || void _decide());
+    else frame = requestAnimationFrame(() => void _decide());
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
+      if (frame !== null) cancelAnimationFrame(frame);
       if (waitTimer.current !== null) clearTimeout(waitTimer.current);
     };
   }, [_decide]);

@@ -102,9 +102,15 @@ export function installCookieManager(
   // caller's path; an exchange waits for those still being kept, so it carries
   // every cookie of the replies before it.
   let keeping: Promise<void> = Promise.resolve();
-  let keepsPending = 0;
-  // Once loaded, and nothing is being kept, an exchange's header is had at once.
+  // The keeps and clears not done yet: with none, and the jar loaded, an
+  // exchange has its header at once, without a wait of its own.
+  let changesPending = 0;
   let loadedJar: CookieJar | undefined;
+  const afterChanges = (change: () => Promise<void>): Promise<void> => {
+    changesPending++;
+    keeping = keeping.then(change).finally(() => changesPending--);
+    return keeping;
+  };
 
   const keep = async (response: AxiosResponse, url: string, receivedAt: number) => {
     const lines = setCookieLines(response);
@@ -122,7 +128,7 @@ export function installCookieManager(
 
   const hops: HopHooks = {
     cookieHeader(url) {
-      if (loadedJar && keepsPending === 0) return headers.headerFor(loadedJar, url);
+      if (loadedJar && changesPending === 0) return headers.headerFor(loadedJar, url);
       return keeping.then(async () => {
         loadedJar = await store.jar();
         return headers.headerFor(loadedJar, url);
@@ -132,25 +138,24 @@ export function installCookieManager(
       if (response.headers['set-cookie'] === undefined) return;
       // Max-Age counts from the reply's arrival, not from when it is kept.
       const receivedAt = Date.now();
-      keepsPending++;
-      keeping = keeping.then(() =>
-        afterThisTask(() => keep(response, url, receivedAt)).finally(() => keepsPending--),
-      );
+      void afterChanges(() => afterThisTask(() => keep(response, url, receivedAt)));
     },
   };
+  // Read by followRedirects (redirects.ts) before and after each exchange.
   client.defaults.hops = hops;
 
   return {
-    async clear() {
-      try {
-        await keeping;
-        const jar = await store.jar();
-        jar.removeAllCookiesSync();
-        headers.forget();
-        store.saveIfChanged(jar);
-      } catch (error) {
-        Global.logger.debug(`Cookie清除失败：${errorText(error)}`);
-      }
+    clear() {
+      return afterChanges(async () => {
+        try {
+          const jar = await store.jar();
+          jar.removeAllCookiesSync();
+          headers.forget();
+          store.saveIfChanged(jar);
+        } catch (error) {
+          Global.logger.debug(`Cookie清除失败：${errorText(error)}`);
+        }
+      });
     },
   };
 }

@@ -7,10 +7,11 @@ import { API_LIMITS, limitSettings } from './request-limits';
 /** The header every request of our clients carries, body or not. */
 export const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 
+const JSON_CONTENT_TYPE = /^\s*application\/json\s*(?:;|$)/i;
+
 /** True when the content type names JSON: type and subtype without case, parameters ignored. */
 function isJsonContentType(contentType: unknown): boolean {
-  if (typeof contentType !== 'string') return false;
-  return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
+  return typeof contentType === 'string' && JSON_CONTENT_TYPE.test(contentType);
 }
 
 /** 200 to 299, and 304; anything else fails the request with its response attached. */

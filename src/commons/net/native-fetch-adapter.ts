@@ -16,8 +16,7 @@ import { StopSignal } from './stop-signal';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
-function requestBody(config: InternalAxiosRequestConfig): Uint8Array | null {
-  const method = (config.method ?? 'get').toUpperCase();
+function requestBody(config: InternalAxiosRequestConfig, method: string): Uint8Array | null {
   // OkHttp refuses a GET or HEAD with a body, even an empty one.
   if (method === 'GET' || method === 'HEAD') return null;
   const data: unknown = config.data;
@@ -143,8 +142,11 @@ function transportError(error: unknown, config: InternalAxiosRequestConfig): Axi
 export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
   return async (config) => {
     const url = config.url ?? '';
+    const method = (config.method ?? 'get').toUpperCase();
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+    const fields = AxiosHeaders.from(config.headers).toJSON();
+    for (const name in fields) {
+      const value = fields[name];
       if (value != null) headers[name] = String(value);
     }
     // Fires with the request's own stop (a deadline, a cancellation) or when
@@ -152,9 +154,9 @@ export function nativeFetchAdapter(nativeFetch: NativeFetch): AxiosAdapter {
     // iOS reads a cancelled stream to its end (NativeResponse.swift cancelStreaming).
     const stop = StopSignal.following(config.signal);
     const init: NativeFetchInit = {
-      method: (config.method ?? 'get').toUpperCase(),
+      method,
       headers,
-      body: requestBody(config),
+      body: requestBody(config, method),
       redirect: 'manual',
       credentials: 'omit',
       signal: stop,

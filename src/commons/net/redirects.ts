@@ -24,7 +24,10 @@ export interface HopHooks {
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Set by the cookie manager on the clients that keep cookies. */
+    /**
+     * Set by installCookieManager (cookie-manager.ts) on MainHttpClient's
+     * defaults on phones; read by followRedirects around each exchange.
+     */
     hops?: HopHooks;
   }
 }

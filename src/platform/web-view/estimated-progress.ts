@@ -12,6 +12,7 @@ const TICK_MS = 200;
 export class EstimatedProgress {
   private _value = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _frame: ReturnType<typeof requestAnimationFrame> | null = null;
 
   constructor(private readonly _report: (progress: number) => void) {}
 
@@ -24,6 +25,22 @@ export class EstimatedProgress {
       this._value += (CEILING - this._value) * SHARE;
       this._report(Math.round(this._value * 100) / 100);
     }, TICK_MS);
+  }
+
+  /**
+   * A load has started with a frame just put in. A report now, in the commit
+   * that puts it in, would render the screen again before its first frame is
+   * drawn: the first report waits for the frame after that one. An end before
+   * then is the only report.
+   */
+  startAfterFirstFrame(): void {
+    this._stopTicking();
+    this._frame = requestAnimationFrame(() => {
+      this._frame = requestAnimationFrame(() => {
+        this._frame = null;
+        this.start();
+      });
+    });
   }
 
   /** The load has ended. */
@@ -41,13 +58,15 @@ export class EstimatedProgress {
   private _stopTicking(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
   }
 }
 
 /**
- * The estimate of a frame put in with this component: started as it is put
- * in, so that no load event can come before, and stopped when it goes. Each
- * report goes to the latest `report`.
+ * The estimate of a frame put in with this component: there as it is put in,
+ * so that no load event can come before it, started once the screen has been
+ * drawn, and stopped when it goes. Each report goes to the latest `report`.
  */
 export function useEstimatedProgress(
   report: (progress: number) => void,
@@ -60,7 +79,7 @@ export function useEstimatedProgress(
   useLayoutEffect(() => {
     const estimate = new EstimatedProgress((value) => latestReport.current(value));
     progress.current = estimate;
-    estimate.start();
+    estimate.startAfterFirstFrame();
     return () => estimate.dispose();
   }, []);
   return progress;

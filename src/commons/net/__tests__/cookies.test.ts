@@ -65,6 +65,18 @@ test('the session cookie of sign-in goes out on the course request, and in the n
   ]);
 });
 
+test('a request made as the cookies are being cleared carries none of them', async () => {
+  bed.app = await bootApp({ origins: bed.sandbox, release: true });
+  const { code } = await mintCode(bed.sandbox, owner.openid);
+  await expect(new bed.app.UserState().login(code)).resolves.toBe(true);
+  const client = new bed.app.MainHttpClient();
+  await client.fetchCourseInfo();
+  // Not awaited, as the sign-out leaves it: the next request still waits for it.
+  void client.clearCookies();
+  await client.fetchCourseInfo();
+  expect(await courseCookies(bed.sandbox.coursePro)).toEqual(['vandrel_session=***', undefined]);
+});
+
 test('expired cookies stay home; cookies without expiry and from refused replies are kept', async () => {
   bed.odd.routes['/api/mp/mall/app_login'] = {
     body: '{"code":0,"token":"odd-token"}',
