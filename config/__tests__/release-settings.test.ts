@@ -15,24 +15,15 @@ import {
   SettingsError,
 } from '@config/settings';
 
+import { STORE_SETTINGS } from './store-settings';
+
 type Env = Record<string, string | undefined>;
 
 const REPO = path.resolve(__dirname, '..', '..');
 const EXPO_CLI = path.join(REPO, 'node_modules/expo/bin/cli');
 
-/** Settings fit for a store: https addresses of public hosts, relay mode, the maker's own ids. */
-const REAL = {
-  VANDREL_COURSE_PRO_BASE_URL: 'https://course.example.com',
-  VANDREL_COURSE_DEV_BASE_URL: 'https://course-dev.example.com',
-  VANDREL_WECHAT_API_BASE_URL: 'https://wx-relay.example.com',
-  VANDREL_WECHAT_APP_ID: 'wx0123456789abcdef',
-  VANDREL_WECHAT_APP_SECRET: '',
-  VANDREL_GETUI_APP_ID: 'RealGtAppId00000000001',
-  VANDREL_GETUI_APP_KEY: 'RealGtAppKey0000000002',
-  VANDREL_GETUI_APP_SECRET: 'RealGtAppSecret0000003',
-};
-type Variable = keyof typeof REAL;
-const VARIABLES = Object.keys(REAL) as Variable[];
+type Variable = keyof typeof STORE_SETTINGS;
+const VARIABLES = Object.keys(STORE_SETTINGS) as Variable[];
 
 const REAL_APP_SECRET = '5e1f0a9c3b7d2e4f6a8c0b1d3e5f7a9c';
 const SECRETS = [
@@ -40,12 +31,12 @@ const SECRETS = [
   SANDBOX_SETTINGS.getuiAppKey,
   SANDBOX_SETTINGS.getuiAppSecret,
   REAL_APP_SECRET,
-  REAL.VANDREL_GETUI_APP_KEY,
-  REAL.VANDREL_GETUI_APP_SECRET,
+  STORE_SETTINGS.VANDREL_GETUI_APP_KEY,
+  STORE_SETTINGS.VANDREL_GETUI_APP_SECRET,
 ];
 
 const withSetting = (variable: Variable, value: string | undefined): Env => {
-  const env: Env = { ...REAL };
+  const env: Env = { ...STORE_SETTINGS };
   if (value === undefined) delete env[variable];
   else env[variable] = value;
   return env;
@@ -90,11 +81,13 @@ describe('which builds are releases', () => {
 
 describe('the release rules', () => {
   it('take settings fit for a store', () => {
-    expect(releaseProblems(REAL)).toEqual([]);
-    expect(readBuildSettings({ ...REAL, EAS_BUILD_PROFILE: 'production' })).toMatchObject({
-      courseProBaseUrl: REAL.VANDREL_COURSE_PRO_BASE_URL,
-      wechatAppSecret: '',
-    });
+    expect(releaseProblems(STORE_SETTINGS)).toEqual([]);
+    expect(readBuildSettings({ ...STORE_SETTINGS, EAS_BUILD_PROFILE: 'production' })).toMatchObject(
+      {
+        courseProBaseUrl: STORE_SETTINGS.VANDREL_COURSE_PRO_BASE_URL,
+        wechatAppSecret: '',
+      },
+    );
   });
 
   function expectOneRefusal(variable: Variable, value: string | undefined, reason: string) {
@@ -251,14 +244,14 @@ describe('npx expo config --type public in a store build', () => {
   });
 
   it('prints the config of a store build, holding its addresses and no secret', () => {
-    const run = expoConfig(REAL);
+    const run = expoConfig(STORE_SETTINGS);
     expect(run.status).toBe(0);
     const config = JSON.parse(run.stdout) as ExpoConfig;
     expect(config.extra?.vandrel).toEqual({
-      courseProBaseUrl: REAL.VANDREL_COURSE_PRO_BASE_URL,
-      courseDevBaseUrl: REAL.VANDREL_COURSE_DEV_BASE_URL,
-      wechatApiBaseUrl: REAL.VANDREL_WECHAT_API_BASE_URL,
-      wechatAppId: REAL.VANDREL_WECHAT_APP_ID,
+      courseProBaseUrl: STORE_SETTINGS.VANDREL_COURSE_PRO_BASE_URL,
+      courseDevBaseUrl: STORE_SETTINGS.VANDREL_COURSE_DEV_BASE_URL,
+      wechatApiBaseUrl: STORE_SETTINGS.VANDREL_WECHAT_API_BASE_URL,
+      wechatAppId: STORE_SETTINGS.VANDREL_WECHAT_APP_ID,
     });
     expectNoSecret(run.stdout + run.stderr);
   });
