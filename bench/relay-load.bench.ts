@@ -3,9 +3,11 @@
 // its own as `npm run relay` runs it (its log to a file, not a terminal), in
 // front of a WeChat stand-in in another process. The connections are spread
 // over a few client processes, so that the clients' own work does not queue
-// the answers. Run once at log level "silent" and once at "info", in one run:
-// prints p50 and p99 latency, errors, requests/s and the relay's RSS for
-// each, and the p99 at info against its target (20 ms or less).
+// the answers. Run at log level "silent" and at "info", in one process and in
+// workers (RELAY_WORKERS), in one run: prints p50 and p99 latency, errors,
+// requests/s and the relay's CPU and RSS (all its processes) for each, and
+// the p99 at info in workers against its target (20 ms or less). One process
+// is printed beside it: at 100 connections it queues them by its CPU alone.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, get } from 'node:http';
@@ -20,6 +22,8 @@ const CLIENTS = 4;
 const REQUESTS = Number(process.env.BENCH_RELAY_REQUESTS ?? 10_000);
 const WARM_UP = 1_000;
 const TARGET_P99_MS = 20;
+// As a container with four CPUs runs it.
+const WORKERS = Number(process.env.BENCH_RELAY_WORKERS ?? 4);
 // The whole run, both levels, ends by then whatever happens.
 const DEADLINE_MS = 180_000;
 const APP_ID = 'wx0123456789abcdef';
@@ -108,7 +112,7 @@ async function startUpstream(): Promise<{ child: ChildProcess; url: string }> {
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
-async function startRelay(upstream: string, level: string, logFile: string) {
+async function startRelay(upstream: string, level: string, workers: number, logFile: string) {
   const port = await freePort();
   const log = openSync(logFile, 'w');
   const child = started(
@@ -123,6 +127,7 @@ async function startRelay(upstream: string, level: string, logFile: string) {
         RELAY_WECHAT_APP_ID: APP_ID,
         RELAY_WECHAT_APP_SECRET: SECRET,
         RELAY_LOG_LEVEL: level,
+        RELAY_WORKERS: String(workers),
       },
       stdio: ['ignore', log, 'inherit'],
     }),
@@ -136,6 +141,25 @@ async function startRelay(upstream: string, level: string, logFile: string) {
   }
   return { child, url, exited };
 }
+
+/** The process and its children (the relay's workers), where /proc tells. */
+function pidsOf(pid: number): number[] {
+  const children = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(children)) return [pid];
+  return [pid, ...readFileSync(children, 'utf8').split(' ').filter(Boolean).map(Number)];
+}
+
+const sum = (values: (number | null)[]) =>
+  values.includes(null) ? null : values.reduce<number>((total, value) => total + value!, 0);
+
+/** Resident size of all its processes now and at most so far, in MB; null where nothing tells. */
+function rssOfAll(pid: number): { now: number; peak: number | null } | null {
+  const each = pidsOf(pid).map(rssOf);
+  if (each.includes(null)) return null;
+  return { now: sum(each.map((r) => r!.now))!, peak: sum(each.map((r) => r!.peak)) };
+}
+
+const cpuOfAll = (pid: number) => sum(pidsOf(pid).map(cpuOf));
 
 /** Its resident size now and at most so far, in MB; null where neither /proc nor ps tells. */
 function rssOf(pid: number): { now: number; peak: number | null } | null {
@@ -264,20 +288,26 @@ function startClients(): Drive {
   };
 }
 
-async function measure(drive: Drive, upstream: string, level: string, dir: string) {
-  const logFile = join(dir, `relay-${level}.log`);
-  const relay = await startRelay(upstream, level, logFile);
+async function measure(
+  drive: Drive,
+  upstream: string,
+  level: string,
+  workers: number,
+  dir: string,
+) {
+  const logFile = join(dir, `relay-${level}-${workers}.log`);
+  const relay = await startRelay(upstream, level, workers, logFile);
   let result;
   let rss;
   let cpuPerRequest: number | null = null;
   try {
     await drive(relay.url, WARM_UP, 0);
-    const cpuBefore = cpuOf(relay.child.pid!);
+    const cpuBefore = cpuOfAll(relay.child.pid!);
     result = await drive(relay.url, REQUESTS, WARM_UP);
-    const cpuAfter = cpuOf(relay.child.pid!);
+    const cpuAfter = cpuOfAll(relay.child.pid!);
     cpuPerRequest =
       cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1000) / REQUESTS;
-    rss = rssOf(relay.child.pid!);
+    rss = rssOfAll(relay.child.pid!);
   } finally {
     relay.child.kill('SIGTERM');
     await relay.exited;
@@ -287,7 +317,8 @@ async function measure(drive: Drive, upstream: string, level: string, dir: strin
     if (log.includes(mark)) throw new Error(`the relay's log at ${level} holds ${mark}…`);
   }
   const lines = log.split('\n').filter((line) => line.includes('"reqId"')).length;
-  return { level, ...result, rss, cpuPerRequest, linesPerRequest: lines / (WARM_UP + REQUESTS) };
+  const linesPerRequest = lines / (WARM_UP + REQUESTS);
+  return { level, workers, ...result, rss, cpuPerRequest, linesPerRequest };
 }
 
 async function main() {
@@ -305,8 +336,10 @@ async function main() {
   try {
     const upstream = await startUpstream();
     const drive = startClients();
-    for (const level of ['silent', 'info']) {
-      results.push(await measure(drive, upstream.url, level, dir));
+    for (const workers of [1, WORKERS]) {
+      for (const level of ['silent', 'info']) {
+        results.push(await measure(drive, upstream.url, level, workers, dir));
+      }
     }
   } finally {
     clearTimeout(deadline);
@@ -320,17 +353,18 @@ async function main() {
   );
   for (const r of results) {
     console.log(
-      `  ${r.level.padEnd(6)}  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
+      `  ${r.level.padEnd(6)}  ${r.workers === 1 ? '1 process ' : `${r.workers} workers `}  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
         `errors ${r.errors}  ${Math.round(r.perSecond)} req/s  ` +
         `relay CPU ${r.cpuPerRequest === null ? '?' : Math.round(r.cpuPerRequest)} µs/request  ` +
         `RSS ${mb(r.rss?.now)} MB (peak ${mb(r.rss?.peak)} MB)  ` +
         `log lines/request ${r.linesPerRequest.toFixed(2)}`,
     );
   }
-  const [silent, info] = results;
+  const [, , silent, info] = results;
   const ok = info.p99 <= TARGET_P99_MS && info.errors === 0;
   console.log(
-    `  p99 at info ${info.p99.toFixed(2)} ms (target ≤ ${TARGET_P99_MS} ms, no errors); ` +
+    `  p99 at info in ${WORKERS} workers ${info.p99.toFixed(2)} ms ` +
+      `(target ≤ ${TARGET_P99_MS} ms, no errors); ` +
       `ratio to silent ${(info.p99 / silent.p99).toFixed(3)}${ok ? '' : '  ABOVE TARGET'}`,
   );
 }

@@ -2,7 +2,7 @@
 // three requests made with bare axios over the same fetch, no hooks, interleaved in one run.
 // The app takes its phone path, with Node's own fetch in the place of the
 // phone's native fetch: its redirect and cookie handling over one exchange at
-// a time. Prints the ratio of the medians (target: 1.20 or less).
+// a time. Prints the ratio of the medians (target: 1.10 or less).
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -84,7 +84,7 @@ async function main() {
   console.log(`sign-in, ${ROUNDS} rounds over loopback (the app's phone path over Node's fetch)`);
   console.log(`  UserState.login  median ${app.toFixed(3)} ms`);
   console.log(`  bare axios fetch median ${base.toFixed(3)} ms`);
-  console.log(`  ratio ${ratio.toFixed(3)} (target ≤ 1.20)${ratio <= 1.2 ? '' : '  ABOVE TARGET'}`);
+  console.log(`  ratio ${ratio.toFixed(3)} (target ≤ 1.10)${ratio <= 1.1 ? '' : '  ABOVE TARGET'}`);
 }
 
 main().catch((error: unknown) => {

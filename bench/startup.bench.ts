@@ -1,8 +1,8 @@
 // Start-up in Chromium: from navigation to the login screen for the app's
 // release web build, against a minimal Expo web app on the same framework
 // (bench/baseline-app) showing its one screen, interleaved in one run. Prints
-// the ratio of the medians (target: 1.10 or less) and the gzip size of the
-// scripts the page loads first, with their ratio (target: 1.05 or less).
+// the ratio of the medians (target: 1.05 or less) and the gzip size of the
+// scripts the page loads first, with their ratio (target: 0.80 or less).
 //
 // Then the road, against the build of an earlier commit (BENCH_REFERENCE,
 // by default the one before the later screens were split off), built and
@@ -92,6 +92,10 @@ async function startOnce(browser: Browser, url: string, testId: string): Promise
 
 const ratio = (a: number, b: number) => (a / b).toFixed(3);
 
+/** The ratio against its target, flagged when above it. */
+const against = (a: number, b: number, target: number) =>
+  `${ratio(a, b)} (target ${target.toFixed(2)} or less)${a / b <= target ? '' : '  ABOVE TARGET'}`;
+
 /** The build of another commit, from a worktree that shares this one's node_modules. */
 function buildReference(commit: string, outputDir: string, env: Record<string, string>): void {
   const tree = join(tmpdir(), `vandrel-bench-reference-${process.pid}`);
@@ -118,6 +122,12 @@ const ROAD_STEPS = [
   'purchase success, from a reload',
 ] as const;
 type RoadStep = (typeof ROAD_STEPS)[number];
+
+// The steps of the road held to a target against the reference.
+const ROAD_TARGETS: Partial<Record<RoadStep, number>> = {
+  'document page, from the link': 1.05,
+  'purchase success, from a reload': 1.05,
+};
 
 // In every page of a road's context: the moment each screen of the road is
 // first visible, read in the animation frame that paints it, and each tap
@@ -305,11 +315,11 @@ async function main() {
   console.log(`start-up to the login screen, median of ${ROUNDS} cold starts each:`);
   console.log(`  app       ${appMedian.toFixed(1)} ms`);
   console.log(`  baseline  ${baselineMedian.toFixed(1)} ms`);
-  console.log(`  ratio     ${ratio(appMedian, baselineMedian)} (target 1.10 or less)`);
+  console.log(`  ratio     ${against(appMedian, baselineMedian, 1.05)}`);
   console.log('scripts the page loads first, gzip:');
   console.log(`  app       ${kib(appInitial)}`);
   console.log(`  baseline  ${kib(baselineInitial)}`);
-  console.log(`  ratio     ${ratio(appInitial, baselineInitial)} (target 1.05 or less)`);
+  console.log(`  ratio     ${against(appInitial, baselineInitial, 0.8)}`);
   const appTotal = gzipBytes(APP_DIST);
   const referenceTotal = gzipBytes(REFERENCE_DIST);
   console.log(`all scripts, gzip, against the reference ${REFERENCE.slice(0, 10)}:`);
@@ -331,8 +341,9 @@ async function main() {
     const references = road.reference.map((times) => times[step]);
     const a = median(apps);
     const r = median(references);
+    const target = ROAD_TARGETS[step];
     console.log(
-      `  ${step.padEnd(42)} ${a.toFixed(0).padStart(5)} ${quartiles(apps).padEnd(11)} / ${r.toFixed(0).padStart(5)} ${quartiles(references).padEnd(11)} ms  ratio ${ratio(a, r)}`,
+      `  ${step.padEnd(42)} ${a.toFixed(0).padStart(5)} ${quartiles(apps).padEnd(11)} / ${r.toFixed(0).padStart(5)} ${quartiles(references).padEnd(11)} ms  ratio ${target === undefined ? ratio(a, r) : against(a, r, target)}`,
     );
   }
 }

@@ -1,8 +1,11 @@
 // `npm run relay` (and the container's command): checks the settings, starts
-// the relay, and stops it cleanly on SIGINT or SIGTERM.
+// the relay (in RELAY_WORKERS processes), and stops it cleanly on SIGINT or SIGTERM.
+
+import cluster from 'node:cluster';
 
 import { startRelay } from './server';
 import { readRelaySettings, RelaySettingsError } from './settings';
+import { primaryLog, superviseWorkers } from './workers';
 
 async function main(): Promise<void> {
   let settings;
@@ -12,6 +15,10 @@ async function main(): Promise<void> {
     if (!(error instanceof RelaySettingsError)) throw error;
     console.error(error.message);
     process.exit(1);
+  }
+  if (settings.workers > 1 && cluster.isPrimary) {
+    superviseWorkers(settings.workers, primaryLog(settings.logLevel));
+    return;
   }
   const relay = await startRelay(settings);
   relay.app.log.info(

@@ -17,6 +17,8 @@ export interface RelaySettings {
   /** Longest wait for one upstream exchange, reply body included. */
   upstreamTimeoutMs: number;
   logLevel: LogLevel;
+  /** Processes serving the one port: one per CPU the relay may use. */
+  workers: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -30,6 +32,7 @@ const DEFAULTS = {
   host: '127.0.0.1',
   upstreamTimeoutMs: 5000,
   logLevel: 'info' as LogLevel,
+  workers: 1,
 };
 
 /** True when the app's rule for that variable accepts the value. */
@@ -153,6 +156,14 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     'milliseconds from 100 to 60000',
   );
 
+  const workers = number(
+    'RELAY_WORKERS',
+    () => DEFAULTS.workers,
+    1,
+    64,
+    'a whole number from 1 to 64',
+  );
+
   const levelRaw = read('RELAY_LOG_LEVEL') || DEFAULTS.logLevel;
   const logLevel = LOG_LEVELS.find((level) => level === levelRaw);
   if (logLevel === undefined) {
@@ -170,5 +181,6 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     port,
     upstreamTimeoutMs,
     logLevel: logLevel!,
+    workers,
   };
 }

@@ -1,9 +1,9 @@
 // One GET to WeChat with a deadline over the whole exchange and a cap on the
-// reply's size. Errors carry a short reason and never the address: the
-// address of a code exchange holds the secret.
+// reply's size, over undici's connection pools: Node's http client costs the
+// relay about twice the CPU a request. Errors carry a short reason and never
+// the address: the address of a code exchange holds the secret.
 
-import { Agent as HttpAgent, type IncomingMessage, request as httpRequest } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { Agent, errors } from 'undici';
 
 export interface UpstreamReply {
   status: number;
@@ -17,7 +17,7 @@ export class UpstreamError extends Error {
   override name = 'UpstreamError';
   constructor(
     readonly reason: UpstreamFailureReason,
-    /** The system error code (ECONNRESET, ENOTFOUND, …) when there is one. */
+    /** The system or undici error code (ECONNREFUSED, UND_ERR_SOCKET, …) when there is one. */
     readonly code?: string,
   ) {
     super(`upstream ${reason}${code ? ` (${code})` : ''}`);
@@ -29,71 +29,54 @@ export interface UpstreamOptions {
   maxBytes: number;
 }
 
-// Idle connections are dropped well before a far end that closes them first
-// (Node's own servers do after 5 s) could race a new request on them.
-const AGENT = { keepAlive: true, maxSockets: 64, timeout: 4000 };
+const codeOf = (error: unknown): string | undefined => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
 
 export class Upstream {
-  private readonly httpAgent = new HttpAgent(AGENT);
-  private readonly httpsAgent = new HttpsAgent(AGENT);
+  private readonly agent: Agent;
 
-  constructor(private readonly options: UpstreamOptions) {}
-
-  get(url: URL): Promise<UpstreamReply> {
-    const secure = url.protocol === 'https:';
-    const send = secure ? httpsRequest : httpRequest;
-    const { timeoutMs, maxBytes } = this.options;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const fail = (error: UpstreamError) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-        request.destroy();
-      };
-      const request = send(
-        url,
-        {
-          method: 'GET',
-          agent: secure ? this.httpsAgent : this.httpAgent,
-          headers: { accept: '*/*', 'user-agent': 'vandrel-relay' },
-        },
-        (response: IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          response.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > maxBytes) fail(new UpstreamError('too-large'));
-            else chunks.push(chunk);
-          });
-          response.on('error', (error: NodeJS.ErrnoException) => {
-            fail(new UpstreamError('connection', error.code));
-          });
-          response.on('aborted', () => fail(new UpstreamError('connection', 'ECONNRESET')));
-          response.on('end', () => {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            const type = response.headers['content-type'];
-            resolve({
-              status: response.statusCode ?? 0,
-              contentType: type,
-              body: Buffer.concat(chunks),
-            });
-          });
-        },
-      );
-      const timer = setTimeout(() => fail(new UpstreamError('timeout')), timeoutMs);
-      request.on('error', (error: NodeJS.ErrnoException) => {
-        fail(new UpstreamError('connection', error.code));
-      });
-      request.end();
+  constructor(private readonly options: UpstreamOptions) {
+    // Idle connections go after 4 s, or sooner when the far end's Keep-Alive says so.
+    this.agent = new Agent({
+      connections: 64,
+      keepAliveTimeout: 4000,
+      maxResponseSize: options.maxBytes,
     });
   }
 
+  async get(url: URL): Promise<UpstreamReply> {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.options.timeoutMs);
+    try {
+      const { statusCode, headers, body } = await this.agent.request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method: 'GET',
+        headers: { accept: '*/*', 'user-agent': 'vandrel-relay' },
+        signal: deadline.signal,
+      });
+      const chunks: Buffer[] = [];
+      for await (const chunk of body) chunks.push(chunk as Buffer);
+      const type = headers['content-type'];
+      return {
+        status: statusCode,
+        contentType: Array.isArray(type) ? type[0] : type,
+        body: Buffer.concat(chunks),
+      };
+    } catch (error) {
+      if (deadline.signal.aborted) throw new UpstreamError('timeout');
+      if (error instanceof errors.ResponseExceededMaxSizeError) {
+        throw new UpstreamError('too-large');
+      }
+      throw new UpstreamError('connection', codeOf(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   close(): void {
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+    void this.agent.destroy();
   }
 }

@@ -30,6 +30,7 @@ async function aRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       port: 0,
       upstreamTimeoutMs: 1000,
       logLevel: 'info',
+      workers: 1,
     },
     { logStream: { write: (line) => logLines.push(line) }, ...options },
   );

@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -76,6 +76,67 @@ test('starts, answers its health check, and stops cleanly on SIGTERM', async () 
     expect.arrayContaining(['relaying for one app id', 'stopping']),
   );
   expect(relay.out()).not.toContain(SANDBOX_SETTINGS.wechatAppSecret);
+});
+
+describe('in several worker processes', () => {
+  const listeningPids = (relay: ReturnType<typeof run>) =>
+    relay
+      .lines()
+      .filter((line) => String(line.msg).startsWith('Server listening at'))
+      .map((line) => line.pid as number);
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const until = async (done: () => boolean) => {
+    for (let i = 0; !done(); i++) {
+      if (i > 200) throw new Error('not in time');
+      await new Promise((next) => setTimeout(next, 50));
+    }
+  };
+
+  test('all listen on the one port, a dead one is replaced, and a stop stops them all', async () => {
+    const relay = run({ RELAY_WORKERS: '2' });
+    let pids: number[] = [];
+    try {
+      const origin = await relay.listening;
+      await until(() => listeningPids(relay).length === 2);
+      pids = listeningPids(relay);
+      expect(new Set(pids).size).toBe(2);
+      expect(relay.out()).toContain(`Server listening at ${origin}`);
+
+      process.kill(pids[0], 'SIGKILL');
+      await until(() => listeningPids(relay).length === 3);
+      expect((await call(`${origin}/health`)).status).toBe(200);
+      pids = listeningPids(relay);
+    } finally {
+      expect(await relay.stop()).toBe(0);
+    }
+    expect(pids.filter(alive)).toEqual([]);
+    const messages = relay.lines().map((line) => line.msg);
+    expect(messages).toEqual(
+      expect.arrayContaining(['starting workers', 'a worker stopped; starting another']),
+    );
+    // The primary's stop, and each worker's.
+    expect(messages.filter((msg) => msg === 'stopping').length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('workers that cannot start stop the relay with exit code 1', async () => {
+    const taken = createNetServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const relay = run({ RELAY_WORKERS: '2', RELAY_PORT: String(port) });
+      expect(await relay.exited).toBe(1);
+      expect(relay.lines().map((line) => line.msg)).toContain('a worker could not start');
+    } finally {
+      await new Promise<void>((done) => taken.close(() => done()));
+    }
+  });
 });
 
 test('does not start on a bad setting, and names it without its value', async () => {

@@ -54,6 +54,7 @@ const relaySettings = (overrides: Partial<RelaySettings> = {}): RelaySettings =>
   port: 0,
   upstreamTimeoutMs: 500,
   logLevel: 'info',
+  workers: 1,
   ...overrides,
 });
 
@@ -302,7 +303,7 @@ describe('when WeChat fails', () => {
     ]);
     expect(log.entries()[0].upstream).toEqual(
       'drop' in how
-        ? { reason: 'connection', code: 'ECONNRESET', ms: expect.any(Number) }
+        ? { reason: 'connection', code: 'UND_ERR_SOCKET', ms: expect.any(Number) }
         : { status: how.status, ms: expect.any(Number) },
     );
   });

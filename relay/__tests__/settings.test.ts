@@ -20,6 +20,7 @@ describe('readRelaySettings', () => {
       port: 4030,
       upstreamTimeoutMs: 5000,
       logLevel: 'info',
+      workers: 1,
     });
   });
 
@@ -58,6 +59,7 @@ describe('readRelaySettings', () => {
       RELAY_PORT: '8080',
       RELAY_UPSTREAM_TIMEOUT_MS: '3000',
       RELAY_LOG_LEVEL: 'warn',
+      RELAY_WORKERS: '4',
     };
     expect(readRelaySettings(env)).toEqual({
       wechatApiBaseUrl: 'https://api.weixin.qq.com',
@@ -67,6 +69,7 @@ describe('readRelaySettings', () => {
       port: 8080,
       upstreamTimeoutMs: 3000,
       logLevel: 'warn',
+      workers: 4,
     });
   });
 
@@ -116,10 +119,16 @@ describe('readRelaySettings', () => {
     ],
     [
       'numbers out of range and an unknown level, all at once',
-      { RELAY_PORT: '70000', RELAY_UPSTREAM_TIMEOUT_MS: '5s', RELAY_LOG_LEVEL: 'verbose' },
+      {
+        RELAY_PORT: '70000',
+        RELAY_UPSTREAM_TIMEOUT_MS: '5s',
+        RELAY_WORKERS: '0',
+        RELAY_LOG_LEVEL: 'verbose',
+      },
       [
         'RELAY_PORT must be a port number from 0 to 65535 (got "70000")',
         'RELAY_UPSTREAM_TIMEOUT_MS must be milliseconds from 100 to 60000 (got "5s")',
+        'RELAY_WORKERS must be a whole number from 1 to 64 (got "0")',
         'RELAY_LOG_LEVEL must be one of',
       ],
     ],
