@@ -56,7 +56,11 @@ function initialGzipBytes(distDir: string): number {
   return sources.reduce((sum, source) => sum + gzipOf(join(distDir, source)), 0);
 }
 
-// Stamps the moment the element first appears, in milliseconds since navigation.
+// Stamps the moment the element first appears, in milliseconds since
+// navigation, and tells the bench through a binding: polling for it from
+// the bench would run Playwright's own script in the page during start-up
+// (about 10 ms of it, once the page has loaded), in the midst of whichever
+// app is still at work then.
 const stampScript = (testId: string) => `
 (() => {
   window.__shownAt = null;
@@ -65,6 +69,7 @@ const stampScript = (testId: string) => `
     if (window.__shownAt === null && document.querySelector(selector)) {
       window.__shownAt = performance.now();
       observer.disconnect();
+      window.__shown();
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -73,19 +78,21 @@ const stampScript = (testId: string) => `
 /** One cold start in a fresh context (empty cache and storage). */
 async function startOnce(browser: Browser, url: string, testId: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    let told = () => {};
+    const shown = new Promise<void>((done, failed) => {
+      told = done;
+      timer = setTimeout(() => failed(new Error(`${testId} not shown within 30 s`)), 30_000);
+    });
+    await context.exposeBinding('__shown', () => told());
     await context.addInitScript(stampScript(testId));
     const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as { __shownAt?: number | null }).__shownAt != null,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await page.goto(url, { waitUntil: 'commit' });
+    await shown;
     return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
   } finally {
+    clearTimeout(timer);
     await context.close();
   }
 }
