@@ -4,46 +4,13 @@
 // and passes a stop on to them; each worker is the relay as one process runs it.
 
 import cluster, { type Worker } from 'node:cluster';
-import { hostname } from 'node:os';
+
+import pino, { type Logger } from 'pino';
 
 import type { LogLevel } from './settings';
 
-const LEVELS: Record<LogLevel, number> = {
-  trace: 10,
-  debug: 20,
-  info: 30,
-  warn: 40,
-  error: 50,
-  fatal: 60,
-  silent: Infinity,
-};
-
-type Line = (fields: Record<string, unknown>, msg: string) => void;
-export interface PrimaryLog {
-  info: Line;
-  warn: Line;
-  error: Line;
-}
-
-/** The primary's lines, in the workers' (pino's) shape, so that the log reads as one. */
-export function primaryLog(
-  level: LogLevel,
-  write: (line: string) => void = (line) => process.stdout.write(line),
-): PrimaryLog {
-  const at =
-    (name: 'info' | 'warn' | 'error'): Line =>
-    (fields, msg) => {
-      if (LEVELS[name] < LEVELS[level]) return;
-      const line = {
-        level: LEVELS[name],
-        time: Date.now(),
-        pid: process.pid,
-        hostname: hostname(),
-      };
-      write(`${JSON.stringify({ ...line, name: 'vandrel-relay', ...fields, msg })}\n`);
-    };
-  return { info: at('info'), warn: at('warn'), error: at('error') };
-}
+/** The primary's lines, in the workers' own pino shape and name, so that the log reads as one. */
+export const primaryLog = (level: LogLevel): Logger => pino({ name: 'vandrel-relay', level });
 
 /**
  * Starts `count` workers and keeps them running until SIGTERM or SIGINT,
@@ -51,7 +18,7 @@ export function primaryLog(
  * that dies after it listened is replaced; one that dies before would only
  * fail again (a port in use, say), so the relay stops and exits 1.
  */
-export function superviseWorkers(count: number, log: PrimaryLog): void {
+export function superviseWorkers(count: number, log: Logger): void {
   const live = new Set<Worker>();
   const listened = new WeakSet<Worker>();
   let stopping = false;
