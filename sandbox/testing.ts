@@ -1,6 +1,9 @@
 // Helpers for tests that talk to a sandbox over loopback.
 
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
+import { join } from 'node:path';
 
 import { SANDBOX_SETTINGS } from '../config/settings';
 import type { Sandbox } from './server';
@@ -111,3 +114,20 @@ export const waiting = (origin: string, token?: string) =>
   call<{ code: number; data?: { period: number; qrcode: string; start_day: string } }>(
     `${origin}/api/mp/mall/app_waiting${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`,
   );
+
+/** A throwaway certificate for 127.0.0.1, made in `dir` for this run only. */
+export function throwawayCertificate(dir: string): { key: Buffer; cert: Buffer; certFile: string } {
+  const keyFile = join(dir, 'key.pem');
+  const certFile = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'],
+      ...['-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ...['-keyout', keyFile, '-out', certFile],
+    ],
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(keyFile), cert: readFileSync(certFile), certFile };
+}

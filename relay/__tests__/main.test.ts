@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The entry point as `npm run relay` and the container run it: a process of
 // its own, with nothing but the settings given here.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 
 import { SANDBOX_SETTINGS } from '@config/settings';
 
-import { call } from '../../sandbox/testing';
+import { call, throwawayCertificate } from '../../sandbox/testing';
 
 const ROOT = resolve(__dirname, '..', '..');
 const APP_ID = 'wx0123456789abcdef';
@@ -153,31 +153,20 @@ test('does not start on a bad setting, and names it without its value', async ()
 
 describe('over TLS, as to the real WeChat', () => {
   let dir: string;
+  let certPath: string;
   let server: Server;
   let upstream: string;
   const seen: URLSearchParams[] = [];
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'relay-tls-'));
-    // A throwaway certificate for 127.0.0.1, made for this run only.
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'],
-        ...['-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
-        ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-      ],
-      { stdio: 'ignore' },
-    );
-    server = createServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (request, response) => {
-        seen.push(new URL(request.url ?? '/', 'https://127.0.0.1').searchParams);
-        response.writeHead(200, { 'content-type': 'text/plain' });
-        response.end('{"access_token":"TlsAccessToken01","openid":"o1"}');
-      },
-    );
+    const { key, cert, certFile } = throwawayCertificate(dir);
+    certPath = certFile;
+    server = createServer({ key, cert }, (request, response) => {
+      seen.push(new URL(request.url ?? '/', 'https://127.0.0.1').searchParams);
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end('{"access_token":"TlsAccessToken01","openid":"o1"}');
+    });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     upstream = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -200,7 +189,7 @@ describe('over TLS, as to the real WeChat', () => {
     );
 
   test('a trusted WeChat gets the secret, and the reply comes back', async () => {
-    const relay = run({ ...settings(), NODE_EXTRA_CA_CERTS: join(dir, 'cert.pem') });
+    const relay = run({ ...settings(), NODE_EXTRA_CA_CERTS: certPath });
     try {
       const reply = await exchange(await relay.listening);
       expect(reply.status).toBe(200);

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 // The redirects the app follows itself, on each phone's native fetch and on Node.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer, globalAgent } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,7 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 
 import { FIXED_LEARNERS } from '@sandbox/learners';
+import { throwawayCertificate } from '@sandbox/testing';
 
 import { bootApp, type HeadlessApp } from '@/test-utils';
 import type { PhoneOS } from '@/test-utils/expo-fetch-native';
@@ -45,19 +45,8 @@ let app: HeadlessApp | undefined;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'redirect-tls-'));
-  // A throwaway certificate for 127.0.0.1, made for this run only.
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'],
-      ...['-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-      ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-    ],
-    { stdio: 'ignore' },
-  );
-  const cert = readFileSync(join(dir, 'cert.pem'));
-  tls = createTlsServer({ key: readFileSync(join(dir, 'key.pem')), cert }, handle);
+  const { key, cert } = throwawayCertificate(dir);
+  tls = createTlsServer({ key, cert }, handle);
   // Node's adapter trusts it as a phone trusts a real service's certificate.
   globalAgent.options.ca = cert;
   await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
